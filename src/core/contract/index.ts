@@ -1,0 +1,34 @@
+/**
+ * The bridge contract, typed once for both ends: method name → params and result, event type → record.
+ * Each command family keeps its own map in this folder; the dispatcher, the page wrappers and the tests
+ * all read the union below, so a renamed field breaks the build rather than the user.
+ */
+import type { CoreCommands, CoreEvents } from "./core.js";
+
+export interface Command<P, R> {
+  params: P;
+  result: R;
+}
+
+/** Every command the page may send, merged from the families. */
+export type Commands = CoreCommands;
+
+export type Method = keyof Commands & string;
+export type ParamsOf<M extends Method> = Commands[M] extends Command<infer P, unknown> ? P : never;
+export type ResultOf<M extends Method> = Commands[M] extends Command<unknown, infer R> ? R : never;
+
+/** Every event record the core pushes to the page. */
+export type TessaryEvent = CoreEvents;
+
+/** The hidden members the bridge adds to every request. */
+export interface HiddenParams {
+  _contextKey: string;
+  _hostProtocol: number;
+}
+
+/** The object the bridge exposes to the page as `window.tessary`. */
+export interface TessaryBridge {
+  readonly platform: string;
+  invoke(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  subscribe(callback: (event: TessaryEvent) => void): () => void;
+}

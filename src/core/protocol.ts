@@ -1,0 +1,2 @@
+/** The bridge and the local control socket speak this protocol number; a mismatch means incompatible builds. */
+export const PROTOCOL = 1;

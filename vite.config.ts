@@ -1,0 +1,17 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
+
+// The page is served from a loopback server with a strict CSP: no inline scripts, no eval.
+export default defineConfig({
+  root: fileURLToPath(new URL("./src/interface", import.meta.url)),
+  base: "./",
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL("./dist/interface", import.meta.url)),
+    emptyOutDir: true,
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 1500,
+  },
+});
