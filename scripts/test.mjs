@@ -1,0 +1,84 @@
+// Runs every check CI runs, in order, and closes with one line "N passed, N failed" for the whole run.
+// The unit and end-to-end tests run on a virtual display with a private D-Bus session and an unlocked,
+// empty Secret Service keyring, under a fresh HOME, so nothing touches the machine's own profile.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+const results = path.join(root, ".tmp", "results");
+
+if (!process.env.TESSARY_TEST_SESSION && hasCommand("xvfb-run") && hasCommand("dbus-run-session")) {
+  const home = mkdtempSync(path.join(os.tmpdir(), "tessary-test-home-"));
+  const inner = "printf pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node scripts/test.mjs";
+  const run = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1920x1080x24", "dbus-run-session", "--", "sh", "-c", inner], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, HOME: home, TESSARY_TEST_SESSION: "1", npm_config_cache: path.join(os.homedir(), ".npm") },
+  });
+  rmSync(home, { recursive: true, force: true });
+  process.exit(run.status ?? 1);
+}
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function hasCommand(name) {
+  return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
+}
+
+function step(name, command, args) {
+  console.log(`\n== ${name}`);
+  const run = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  return run.status === 0;
+}
+
+/** A check that is not a test suite counts as one test of its own. */
+function check(name, command, args) {
+  if (step(name, command, args)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(name);
+  }
+}
+
+/** A Vitest run counts its tests; a run that crashed before reporting counts as one failure. */
+function suite(name, args, reportName) {
+  const report = path.join(results, `${reportName}.json`);
+  rmSync(report, { force: true });
+  const ok = step(name, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile=${report}`]);
+  if (!existsSync(report)) {
+    failed += 1;
+    failures.push(name);
+    return;
+  }
+  const summary = JSON.parse(readFileSync(report, "utf8"));
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests;
+  if (summary.numFailedTests > 0) failures.push(`${name}: ${summary.numFailedTests} failed`);
+  else if (!ok) {
+    failed += 1;
+    failures.push(`${name}: the run failed outside its tests`);
+  }
+}
+
+check("type check", bin("tsc"), ["-p", "tsconfig.json"]);
+check("type check (page)", bin("tsc"), ["-p", "tsconfig.page.json"]);
+check("lint", bin("eslint"), ["."]);
+check("format", bin("prettier"), ["--check", "."]);
+suite("unit and integration tests", [], "unit");
+const built = step("build", "npm", ["run", "--silent", "build"]);
+if (built) passed += 1;
+else {
+  failed += 1;
+  failures.push("build");
+}
+if (built) suite("end-to-end tests", ["-c", "vitest.e2e.config.ts"], "e2e");
+
+if (failures.length) console.log(`\nFailed: ${failures.join("; ")}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
