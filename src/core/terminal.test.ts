@@ -1,0 +1,314 @@
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { realpathSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TerminalEvents } from "./contract/terminal.js";
+import {
+  MAX_TERMINALS,
+  TerminalManager,
+  sliceOutput,
+  terminalFactory,
+  type PtyProcess,
+  type PtySpawnOptions,
+} from "./terminal.js";
+
+class FakePty implements PtyProcess {
+  private dataListeners = new Set<(data: string) => void>();
+  private exitListeners = new Set<(event: { exitCode: number }) => void>();
+  readonly written: string[] = [];
+  readonly sizes: [number, number][] = [];
+  killed = false;
+
+  onData(listener: (data: string) => void) {
+    this.dataListeners.add(listener);
+    return { dispose: () => this.dataListeners.delete(listener) };
+  }
+  onExit(listener: (event: { exitCode: number }) => void) {
+    this.exitListeners.add(listener);
+    return { dispose: () => this.exitListeners.delete(listener) };
+  }
+  write(data: string) {
+    this.written.push(data);
+  }
+  resize(cols: number, rows: number) {
+    this.sizes.push([cols, rows]);
+  }
+  kill() {
+    this.killed = true;
+  }
+  emitData(data: string) {
+    for (const listener of this.dataListeners) listener(data);
+  }
+  emitExit(exitCode: number) {
+    for (const listener of this.exitListeners) listener({ exitCode });
+  }
+  get listening() {
+    return this.dataListeners.size + this.exitListeners.size;
+  }
+}
+
+let folder: string;
+
+beforeAll(async () => {
+  folder = realpathSync(await mkdtemp(path.join(tmpdir(), "tessary-terminal-")));
+});
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function fakeManager() {
+  const events: TerminalEvents[] = [];
+  const ptys: FakePty[] = [];
+  const spawns: { file: string; args: string[]; options: PtySpawnOptions }[] = [];
+  const manager = terminalFactory(
+    {
+      platform: "linux",
+      env: { PATH: "/usr/bin", HOME: "/home/someone" },
+      home: "/home/someone",
+      environment: (_platform, env) => ({ ...env, PATH: `${env.PATH}:/extra`, UNSET: undefined }),
+      shell: () => ({ command: "/bin/fake-shell", args: ["-l"] }),
+      spawn: (file, args, options) => {
+        spawns.push({ file, args, options });
+        const pty = new FakePty();
+        ptys.push(pty);
+        return pty;
+      },
+    },
+    (event) => events.push(event),
+  );
+  const create = async () =>
+    ((await manager.invoke("terminal.create", { directory: folder })) as { id: string }).id;
+  return { manager, events, ptys, spawns, create };
+}
+
+describe("TerminalManager opening", () => {
+  it("starts the shell at 80x24 in the real folder with the terminal variables", async () => {
+    const { spawns, create } = fakeManager();
+    const id = await create();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(spawns).toHaveLength(1);
+    const [{ file, args, options }] = spawns;
+    expect(file).toBe("/bin/fake-shell");
+    expect(args).toEqual(["-l"]);
+    expect(options).toMatchObject({ name: "xterm-256color", cols: 80, rows: 24, cwd: folder });
+    expect(options.env).toEqual({
+      PATH: "/usr/bin:/extra",
+      HOME: "/home/someone",
+      TERM: "xterm-256color",
+      TERM_PROGRAM: "Tessary",
+    });
+  });
+
+  it("starts a terminal opened on a link to a folder in the link's target", async () => {
+    const target = await mkdtemp(path.join(folder, "target-"));
+    const link = path.join(folder, "link");
+    await symlink(target, link);
+    const { manager, spawns } = fakeManager();
+    await manager.invoke("terminal.create", { directory: link });
+    expect(spawns[0].options.cwd).toBe(realpathSync(target));
+  });
+
+  it("refuses a thirteenth terminal and opens one again after a close", async () => {
+    const { manager, create, ptys } = fakeManager();
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_TERMINALS; i += 1) ids.push(await create());
+    expect(manager.size).toBe(12);
+    await expect(create()).rejects.toThrow("Close another terminal before opening a new one.");
+    expect(ptys).toHaveLength(12);
+    await manager.invoke("terminal.close", { id: ids[3] });
+    expect(ptys[3].killed).toBe(true);
+    await expect(create()).resolves.toBeTypeOf("string");
+    expect(manager.size).toBe(12);
+  });
+
+  it("passes the shell's refusal through", async () => {
+    const manager = new TerminalManager(
+      {
+        environment: (_p, env) => env,
+        shell: () => {
+          throw new Error("No executable shell is available. Configure SHELL to open a terminal.");
+        },
+        spawn: () => new FakePty(),
+      },
+      () => undefined,
+    );
+    await expect(manager.invoke("terminal.create", { directory: folder })).rejects.toThrow(
+      "No executable shell is available. Configure SHELL to open a terminal.",
+    );
+    expect(manager.size).toBe(0);
+  });
+});
+
+describe("TerminalManager refusals", () => {
+  const bad = "Choose an existing absolute project directory for the terminal.";
+  const missing = "The terminal project directory does not exist or cannot be opened.";
+  const badId = "A valid terminal ID is required.";
+  const closed = "This terminal has closed. Restart it to continue.";
+  const badInput = "Terminal input must be a string of at most 64 KiB.";
+  const badSize = "Terminal dimensions must be integers between 2 and 500.";
+
+  it.each<[string, string, unknown, string]>([
+    ["parameters that are no object", "terminal.create", null, "Terminal parameters must be an object."],
+    ["an array as parameters", "terminal.close", [], "Terminal parameters must be an object."],
+    ["an unknown method", "terminal.open", {}, "Unknown terminal method."],
+    ["no folder", "terminal.create", {}, bad],
+    ["an empty folder", "terminal.create", { directory: "" }, bad],
+    ["a relative folder", "terminal.create", { directory: "projects/app" }, bad],
+    ["a folder with NUL", "terminal.create", { directory: "/tmp/\0x" }, bad],
+    ["a folder over 4096 code units", "terminal.create", { directory: `/${"a".repeat(4096)}` }, bad],
+    ["a missing folder", "terminal.create", { directory: "/nonexistent/tessary/folder" }, missing],
+    ["a close without id", "terminal.close", {}, badId],
+    ["an id over 128 code units", "terminal.close", { id: "x".repeat(129) }, badId],
+    ["an id with NUL", "terminal.write", { id: "a\0b", data: "x" }, badId],
+    ["a write to an unknown terminal", "terminal.write", { id: "gone", data: "x" }, closed],
+    ["a resize of an unknown terminal", "terminal.resize", { id: "gone", cols: 80, rows: 24 }, closed],
+  ])("refuses %s", async (_name, method, params, message) => {
+    const { manager } = fakeManager();
+    await expect(manager.invoke(method, params)).rejects.toThrow(message);
+  });
+
+  it("refuses a file given as folder", async () => {
+    const file = path.join(folder, "plain.txt");
+    await writeFile(file, "not a folder");
+    const { manager } = fakeManager();
+    await expect(manager.invoke("terminal.create", { directory: file })).rejects.toThrow(missing);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["65536 code units", { data: "a".repeat(65536) }, null],
+    ["an empty write", { data: "" }, null],
+    ["65537 code units", { data: "a".repeat(65537) }, badInput],
+    ["input that is no text", { data: 42 }, badInput],
+    ["2 by 2", { cols: 2, rows: 2 }, null],
+    ["500 by 500", { cols: 500, rows: 500 }, null],
+    ["1 column", { cols: 1, rows: 24 }, badSize],
+    ["501 rows", { cols: 80, rows: 501 }, badSize],
+    ["a fractional size", { cols: 80.5, rows: 24 }, badSize],
+    ["a size given as text", { cols: "80", rows: 24 }, badSize],
+  ])("checks %s", async (_name, params, message) => {
+    const { manager, create, ptys } = fakeManager();
+    const id = await create();
+    const method = "data" in params ? "terminal.write" : "terminal.resize";
+    const reply = manager.invoke(method, { id, ...params });
+    if (message) {
+      await expect(reply).rejects.toThrow(message);
+      expect(ptys[0].written).toEqual([]);
+      expect(ptys[0].sizes).toEqual([]);
+    } else {
+      await expect(reply).resolves.toEqual({ ok: true });
+      if (method === "terminal.write") expect(ptys[0].written).toEqual([params.data]);
+      else expect(ptys[0].sizes).toEqual([[params.cols, params.rows]]);
+    }
+  });
+});
+
+describe("TerminalManager events", () => {
+  it("cuts 40000 code units of output into 16384, 16384 and 7232", async () => {
+    const { events, ptys, create } = fakeManager();
+    const id = await create();
+    ptys[0].emitData("x".repeat(40000));
+    expect(
+      events.map((event) => event.type === "terminal.output" && event.id === id && event.data.length),
+    ).toEqual([16384, 16384, 7232]);
+  });
+
+  it("reports a shell that ends by itself once, without a message, and forgets it", async () => {
+    const { manager, events, ptys, create } = fakeManager();
+    const id = await create();
+    ptys[0].emitExit(3);
+    ptys[0].emitData("late");
+    expect(events).toEqual([{ type: "terminal.exit", id, exitCode: 3 }]);
+    expect(manager.size).toBe(0);
+    expect(ptys[0].listening).toBe(0);
+    await expect(manager.invoke("terminal.write", { id, data: "x" })).rejects.toThrow(
+      "This terminal has closed.",
+    );
+  });
+
+  it("sends neither output nor an exit after a close", async () => {
+    const { manager, events, ptys, create } = fakeManager();
+    const id = await create();
+    await expect(manager.invoke("terminal.close", { id })).resolves.toEqual({ ok: true });
+    await expect(manager.invoke("terminal.close", { id })).resolves.toEqual({ ok: true });
+    ptys[0].emitData("after");
+    ptys[0].emitExit(0);
+    expect(events).toEqual([]);
+    expect(ptys[0].killed).toBe(true);
+  });
+
+  it("closes all terminals despite a failing one, reporting the reason for each when given", async () => {
+    const { manager, events, ptys, create } = fakeManager();
+    const ids = [await create(), await create(), await create()];
+    ptys[0].kill = () => {
+      throw new Error("will not die");
+    };
+    manager.closeAll({ exitCode: 1, message: "Reconnect to verify your Tessary account." });
+    expect(manager.size).toBe(0);
+    expect(ptys.slice(1).every((pty) => pty.killed)).toBe(true);
+    expect(events).toEqual(
+      ids.map((id) => ({
+        type: "terminal.exit",
+        id,
+        exitCode: 1,
+        message: "Reconnect to verify your Tessary account.",
+      })),
+    );
+    const quiet = fakeManager();
+    await quiet.create();
+    quiet.manager.closeAll();
+    expect(quiet.events).toEqual([]);
+    expect(quiet.ptys[0].killed).toBe(true);
+  });
+});
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+describe("sliceOutput", () => {
+  const pair = "\u{1F600}"; // two code units: a high and a low surrogate
+
+  it.each<[string, string, number, number[]]>([
+    ["empty output", "", 4, []],
+    ["output shorter than a slice", "abc", 4, [3]],
+    ["exact multiples", "abcdefgh", 4, [4, 4]],
+    ["a pair across a cut", `abc${pair}def`, 4, [3, 4, 1]],
+    ["a pair that ends a slice whole", `ab${pair}cd`, 4, [4, 2]],
+    ["a pair at the very end", `abc${pair}`, 4, [3, 2]],
+    ["the real limit with a pair across it", `${"a".repeat(16383)}${pair}b`, 16384, [16383, 3]],
+  ])("cuts %s", (_name, text, limit, lengths) => {
+    const slices = sliceOutput(text, limit);
+    expect(slices.map((slice) => slice.length)).toEqual(lengths);
+    expect(slices.join("")).toBe(text);
+    for (const slice of slices) expect(slice).not.toMatch(LONE_SURROGATE);
+  });
+});
+
+describe("TerminalManager with a real shell", () => {
+  it("runs echo in a pseudo-terminal and reports its exit", async () => {
+    const events: TerminalEvents[] = [];
+    const manager = new TerminalManager({}, (event) => events.push(event));
+    const { id } = (await manager.invoke("terminal.create", { directory: folder })) as { id: string };
+    try {
+      await manager.invoke("terminal.resize", { id, cols: 100, rows: 30 });
+      await manager.invoke("terminal.write", { id, data: "echo hi-$TERM_PROGRAM; pwd; exit 7\r" });
+      const exit = await waitFor(() => events.find((event) => event.type === "terminal.exit"));
+      expect(exit).toEqual({ type: "terminal.exit", id, exitCode: 7 });
+      const output = events.map((event) => (event.type === "terminal.output" ? event.data : "")).join("");
+      expect(output).toContain("hi-Tessary");
+      expect(output).toContain(folder);
+      expect(manager.size).toBe(0);
+    } finally {
+      manager.closeAll();
+    }
+  });
+});
+
+async function waitFor<T>(probe: () => T | undefined, timeout = 10000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,102 @@
+// The account server peer: an HTTP server on loopback over the in-memory store, one router, and one
+// module per route family. Requests may carry the hosted function path in front of the route.
+import http from "node:http";
+import { Control } from "./control.mjs";
+import { HttpError, bearerToken, readBody, sendError } from "./http.mjs";
+import { Router } from "./router.mjs";
+import { Store } from "./store.mjs";
+import { accountRoutes } from "./routes/account.mjs";
+import { authRoutes } from "./routes/auth.mjs";
+import { capabilityRoutes } from "./routes/capabilities.mjs";
+import { configRoutes } from "./routes/config.mjs";
+import { controlRoutes } from "./routes/control.mjs";
+import { organizationRoutes } from "./routes/organizations.mjs";
+
+const FUNCTION_PREFIX = "/functions/v1/tessary-api";
+
+/** The route families, in registration order; later features add theirs here. */
+export const routeFamilies = [
+  configRoutes,
+  authRoutes,
+  accountRoutes,
+  organizationRoutes,
+  capabilityRoutes,
+  controlRoutes,
+];
+
+/**
+ * @param {{ port?: number, host?: string, store?: Store, demoPassword?: string, accessTtlSeconds?: number }} options
+ */
+export async function startAccountServer(options = {}) {
+  const store = options.store ?? new Store(options);
+  const control = new Control();
+  const router = new Router();
+
+  const authenticate = (context) => {
+    const session = store.sessionByAccessToken(bearerToken(context.req));
+    if (!session) throw new HttpError(401, "Invalid or expired session.");
+    return { session, user: store.users.get(session.userId) };
+  };
+  const shared = { store, control, authenticate };
+  for (const family of routeFamilies) family(router, shared);
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? "/", "http://peer.invalid");
+      let path = url.pathname;
+      if (path.startsWith(`${FUNCTION_PREFIX}/`)) path = path.slice(FUNCTION_PREFIX.length);
+      const method = req.method ?? "GET";
+      const { text, json, invalid } = await readBody(req);
+      const isControl = path.startsWith("/__control/");
+      if (!isControl) {
+        control.record({
+          method,
+          path,
+          rawPath: url.pathname,
+          query: url.search,
+          headers: { ...req.headers },
+          body: json ?? (text || undefined),
+          at: new Date().toISOString(),
+        });
+        const rule = control.match(method, path);
+        if (rule && (await control.apply(rule, req, res))) return;
+      }
+      if (invalid) throw new HttpError(400, "The request body is not JSON.");
+      const handled = await router.dispatch({
+        req,
+        res,
+        method,
+        path,
+        query: url.searchParams,
+        body: json,
+        params: {},
+      });
+      if (!handled) sendError(res, 404, "Not found.");
+    } catch (error) {
+      if (res.headersSent) res.destroy();
+      else sendError(res, error instanceof HttpError ? error.status : 500, error.message ?? String(error));
+    }
+  });
+
+  const host = options.host ?? "127.0.0.1";
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, resolve);
+  });
+  const address = server.address();
+  const url = `http://${host}:${address.port}`;
+
+  return {
+    url,
+    port: address.port,
+    store,
+    control,
+    router,
+    close: () =>
+      new Promise((resolve) => {
+        for (const res of control.pending) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
