@@ -153,7 +153,8 @@ export interface Shell {
   whenReady(): Promise<void>;
   quit(): void;
   exit(code: number): void;
-  on(event: ShellEvent, listener: () => void): Disposable;
+  /** A "before-quit" listener may return a promise: `quit` waits for it (within a limit) before the process ends. */
+  on(event: ShellEvent, listener: () => void | Promise<void>): Disposable;
   onSecondInstance(listener: (argv: string[]) => void): Disposable;
   onOpenUrl(listener: (url: string) => void): Disposable;
   /** Takes the per-profile lock; false when another process of this profile holds it. */
