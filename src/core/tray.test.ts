@@ -22,7 +22,12 @@ function setup(platform: NodeJS.Platform = "linux", coreFolder = here) {
   const shell = new MemoryShell({ platform });
   const openWindowSafely = vi.fn(async () => undefined);
   const quit = vi.fn();
-  return { shell, openWindowSafely, quit, make: () => createTray({ shell, coreFolder, openWindowSafely, quit }) };
+  return {
+    shell,
+    openWindowSafely,
+    quit,
+    make: () => createTray({ shell, coreFolder, openWindowSafely, quit }),
+  };
 }
 
 describe("createTray", () => {
@@ -38,7 +43,11 @@ describe("createTray", () => {
     expect(tray.options.tooltip).toBe("Tessary — sessions can continue with the window closed");
     expect(tray.options.template).toBe(false);
     const [open, separator, stop] = tray.options.menu as ({ label: string; click: () => void } & MenuItem)[];
-    expect([open.label, separator, stop.label]).toEqual(["Open Tessary", { type: "separator" }, "Quit Tessary and stop work"]);
+    expect([open.label, separator, stop.label]).toEqual([
+      "Open Tessary",
+      { type: "separator" },
+      "Quit Tessary and stop work",
+    ]);
     open.click();
     tray.options.onClick();
     expect(openWindowSafely).toHaveBeenCalledTimes(2);

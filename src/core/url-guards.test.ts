@@ -43,12 +43,17 @@ describe("requireHttpsUrl", () => {
     expect(requireHttpsUrl("https://example.com/releases/1.2.3")).toBe("https://example.com/releases/1.2.3");
   });
 
-  it.each(["http://example.com", "file:///etc/passwd", "javascript:alert(1)", "https://user:pw@example.com", "not a url", "", null])(
-    "refuses %s",
-    (url) => {
-      expect(() => requireHttpsUrl(url)).toThrow("Tessary opens only https addresses in the browser.");
-    },
-  );
+  it.each([
+    "http://example.com",
+    "file:///etc/passwd",
+    "javascript:alert(1)",
+    "https://user:pw@example.com",
+    "not a url",
+    "",
+    null,
+  ])("refuses %s", (url) => {
+    expect(() => requireHttpsUrl(url)).toThrow("Tessary opens only https addresses in the browser.");
+  });
 });
 
 describe("loopbackDevUrl", () => {

@@ -22,7 +22,10 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-function setup(overrides: Partial<MainWindowOptions> = {}, shellOptions: ConstructorParameters<typeof MemoryShell>[0] = {}) {
+function setup(
+  overrides: Partial<MainWindowOptions> = {},
+  shellOptions: ConstructorParameters<typeof MemoryShell>[0] = {},
+) {
   const shell = new MemoryShell(shellOptions);
   const options: MainWindowOptions = {
     shell,
@@ -163,7 +166,10 @@ describe("MainWindow.show", () => {
     );
     await main.openSafely();
     expect(shell.errorBoxes).toEqual([
-      { title: "Reopen Tessary", content: "Tessary was updated while its host was running. Quit the host before reopening the app." },
+      {
+        title: "Reopen Tessary",
+        content: "Tessary was updated while its host was running. Quit the host before reopening the app.",
+      },
     ]);
     expect(shell.windows).toEqual([]);
   });

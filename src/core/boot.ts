@@ -1,0 +1,108 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Shell } from "../shell/shell.js";
+import { buildIdentity, programRoot } from "./build-identity.js";
+import { CallbackQueue, listenForCallbacks } from "./callbacks.js";
+import type { ControllerFactories } from "./deps.js";
+import { handleStartupFailure } from "./failure.js";
+import { APPLICATION_NAME, isIsolatedProfile, userDataFolder } from "./profile.js";
+import { HOST_ARGUMENT } from "./roles.js";
+import { start, type Core, type StartOptions } from "./start.js";
+import { routeStartup } from "./startup.js";
+import { realScheduler, type Scheduler } from "./timers.js";
+
+export interface BootOptions {
+  env: NodeJS.ProcessEnv;
+  factories: ControllerFactories;
+  home?: string;
+  cwd?: string;
+  scheduler?: Scheduler;
+  /** Defaults to the build identity of the program folder beside the shell's app folder. */
+  computeBuild?: () => Promise<string>;
+  version?: string;
+  onSignal?: StartOptions["onSignal"];
+}
+
+async function packageVersion(root: string): Promise<string> {
+  try {
+    const text = await fs.readFile(path.join(path.dirname(root), "package.json"), "utf8");
+    const version = (JSON.parse(text) as { version?: unknown }).version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/**
+ * The process entry's set-up, in order: the application's name and user-data folder, crash reporting,
+ * the role flags, the build identity and the callback queue, the open-URL listener; then the role is
+ * chosen, and a failed start ends in its error box or recovery dialog.
+ */
+export async function boot(shell: Shell, options: BootOptions): Promise<Core | undefined> {
+  const { env, factories } = options;
+  const scheduler = options.scheduler ?? realScheduler;
+  const isolatedProfile = isIsolatedProfile(env, shell.packaged);
+  shell.name = APPLICATION_NAME;
+  shell.userData = userDataFolder({
+    platform: shell.platform,
+    env,
+    home: options.home ?? os.homedir(),
+    packaged: shell.packaged,
+    cwd: options.cwd ?? process.cwd(),
+  });
+  const root = programRoot(shell.appFolder);
+  const version = options.version ?? (await packageVersion(root));
+  factories.startCrashReporting({ packaged: shell.packaged, version, env });
+
+  const hostRole = shell.argv.includes(HOST_ARGUMENT);
+  const computeBuild = options.computeBuild ?? (() => buildIdentity(root));
+  const callbacks = new CallbackQueue(shell.argv);
+  listenForCallbacks(shell, callbacks);
+
+  let core: Core | undefined;
+  let hostBuild = "";
+  let started = false;
+  const startOnce = async (): Promise<Core> => {
+    if (started) throw new Error("Tessary has already started.");
+    started = true;
+    core = await start({
+      shell,
+      env,
+      version,
+      hostRole,
+      isolatedProfile,
+      hostBuild,
+      computeBuild,
+      callbacks,
+      factories,
+      scheduler,
+      onSignal: options.onSignal,
+    });
+    return core;
+  };
+
+  try {
+    hostBuild = await computeBuild();
+    await routeStartup({
+      shell,
+      hostRole,
+      isolatedProfile,
+      hostBuild,
+      callbacks,
+      hosting: factories.hosting,
+      start: startOnce,
+      sleep: (ms) => scheduler.sleep(ms),
+    });
+  } catch (error) {
+    await handleStartupFailure(error, {
+      shell,
+      hostRole,
+      isolatedProfile,
+      callbacks,
+      hosting: factories.hosting,
+      start: startOnce,
+    });
+  }
+  return core;
+}

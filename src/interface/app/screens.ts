@@ -1,0 +1,64 @@
+/**
+ * The screen registry: the component each screen id draws (see ScreenView for the rules). A screen lands
+ * by replacing its placeholder here with its component, one line (plus its import).
+ */
+import type { ComponentType } from "react";
+import type {
+  AccountScreenProps,
+  CodingPageProps,
+  LocalFoldersScreenProps,
+  PlanningScreenProps,
+  RemoteWorkScreenProps,
+  SentryWorkScreenProps,
+  SettingsScreenProps,
+  TaskComposerProps,
+  TaskDetailProps,
+} from "./screen-props.js";
+import { placeholderScreen } from "./ScreenPlaceholder.js";
+
+export interface ScreenRegistry {
+  /** "tasks", "sessions", "drafts" (workspace/). */
+  CodingPage: ComponentType<CodingPageProps>;
+  /** "new" (workspace/). */
+  TaskComposer: ComponentType<TaskComposerProps>;
+  /** "detail" (workspace/). */
+  TaskDetail: ComponentType<TaskDetailProps>;
+  /** "projects" (workspace/). */
+  LocalFoldersScreen: ComponentType<LocalFoldersScreenProps>;
+  /** "settings" (workspace/). */
+  SettingsScreen: ComponentType<SettingsScreenProps>;
+  /** "account", "org-create", "org-join", "org-access", administrators' "planning-members" (workspace/). */
+  AccountScreen: ComponentType<AccountScreenProps>;
+  /** "sentry" (hosting/). */
+  SentryWorkScreen: ComponentType<SentryWorkScreenProps>;
+  /** "remote" (hosting/). */
+  RemoteWorkScreen: ComponentType<RemoteWorkScreenProps>;
+  /** The planning screens (planning/). */
+  ConnectionsScreen: ComponentType<PlanningScreenProps>;
+  InsightsScreen: ComponentType<PlanningScreenProps>;
+  OfflineDraftsScreen: ComponentType<PlanningScreenProps>;
+  SharedIssueScreen: ComponentType<PlanningScreenProps>;
+  PersonalPlanningScreen: ComponentType<PlanningScreenProps>;
+  ViewsScreen: ComponentType<PlanningScreenProps>;
+  ProjectsScreen: ComponentType<PlanningScreenProps>;
+  TeamsScreen: ComponentType<PlanningScreenProps>;
+}
+
+export const screens: ScreenRegistry = {
+  CodingPage: placeholderScreen("tasks"),
+  TaskComposer: placeholderScreen("new"),
+  TaskDetail: placeholderScreen("detail"),
+  LocalFoldersScreen: placeholderScreen("projects"),
+  SettingsScreen: placeholderScreen("settings"),
+  AccountScreen: placeholderScreen("account"),
+  SentryWorkScreen: placeholderScreen("sentry"),
+  RemoteWorkScreen: placeholderScreen("remote"),
+  ConnectionsScreen: placeholderScreen("planning-connectors"),
+  InsightsScreen: placeholderScreen("planning-timeline"),
+  OfflineDraftsScreen: placeholderScreen("planning-offline"),
+  SharedIssueScreen: placeholderScreen("planning-issue"),
+  PersonalPlanningScreen: placeholderScreen("planning-notifications"),
+  ViewsScreen: placeholderScreen("planning-views"),
+  ProjectsScreen: placeholderScreen("planning-projects"),
+  TeamsScreen: placeholderScreen("planning-teams"),
+};

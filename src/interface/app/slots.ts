@@ -1,0 +1,52 @@
+/**
+ * The frame's slots: the pieces of the shell that land separately. Each receives the app root's whole
+ * `ShellApi`; replacing a default here (one line, plus its import) puts the real piece in the frame.
+ */
+import type { ComponentType, ReactNode } from "react";
+import type { Call, Subscribe } from "../types.js";
+import { DefaultAccountMenu } from "./default-slots/DefaultAccountMenu.js";
+import { DefaultSidebar } from "./default-slots/DefaultSidebar.js";
+import { DefaultToolbar } from "./default-slots/DefaultToolbar.js";
+import type { ShellApi } from "./shell-api.js";
+
+export interface SlotProps {
+  shell: ShellApi;
+}
+
+export interface SidebarSlotProps extends SlotProps {
+  /** The account menu slot, drawn at the sidebar's foot. */
+  accountMenu: ReactNode;
+}
+
+export interface UpdateNoticeSlotProps {
+  call: Call;
+  subscribe: Subscribe;
+  /** Clears the error banner and opens the settings screen. */
+  onReview: () => void;
+}
+
+export interface FrameSlots {
+  /** Left column while the sidebar is open (workspace/). */
+  Sidebar: ComponentType<SidebarSlotProps>;
+  /** Above the screen, always shown (workspace/). */
+  Toolbar: ComponentType<SlotProps>;
+  /** Over everything while the palette is open (workspace/). */
+  Palette: ComponentType<SlotProps>;
+  /** At the foot of the sidebar (workspace/). */
+  AccountMenu: ComponentType<SlotProps>;
+  /** Window-wide keyboard shortcuts; draws nothing (workspace/). */
+  Shortcuts: ComponentType<SlotProps>;
+  /** Under the section navigation, above the error banner (hosting/). */
+  UpdateNotice: ComponentType<UpdateNoticeSlotProps>;
+}
+
+const Nothing = () => null;
+
+export const slots: FrameSlots = {
+  Sidebar: DefaultSidebar,
+  Toolbar: DefaultToolbar,
+  Palette: Nothing,
+  AccountMenu: DefaultAccountMenu,
+  Shortcuts: Nothing,
+  UpdateNotice: Nothing,
+};

@@ -1,0 +1,23 @@
+/** The shared component set: every screen builds from these so that the app reads as one tool. */
+export { Avatar, initialsOf } from "./Avatar.js";
+export { Banner, InlineAlert, type BannerTone } from "./Banner.js";
+export { Button, type ButtonProps, type ButtonVariant } from "./Button.js";
+export { Card, CardHeader } from "./Card.js";
+export { Checkbox } from "./Checkbox.js";
+export { cx } from "./cx.js";
+export { Dialog } from "./Dialog.js";
+export { EmptyState } from "./EmptyState.js";
+export { IconButton } from "./IconButton.js";
+export { KeyCap } from "./KeyCap.js";
+export { Menu, MenuContent, MenuGroup, MenuItem, MenuLabel, MenuSeparator, MenuTrigger } from "./Menu.js";
+export { Pill, type PillTone } from "./Pill.js";
+export { Popover, PopoverAnchor, PopoverClose, PopoverContent, PopoverTrigger } from "./Popover.js";
+export { SegmentedControl, type Segment } from "./SegmentedControl.js";
+export { Select } from "./Select.js";
+export { Spinner } from "./Spinner.js";
+export { StatusDot, statusTone, type StatusTone } from "./StatusDot.js";
+export { Table } from "./Table.js";
+export { Tab, TabList, TabPanel, Tabs } from "./Tabs.js";
+export { TextArea, TextField } from "./TextField.js";
+export { Toast } from "./Toast.js";
+export { Tooltip } from "./Tooltip.js";
