@@ -58,6 +58,7 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
   const parse = JSON.parse;
   const stringify = JSON.stringify;
   const assign = Object.assign;
+  const isArray = Array.isArray;
   const freeze = Object.freeze;
   const defineProperty = Object.defineProperty;
   const createObject = Object.create;
@@ -216,7 +217,14 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
       const id = String(nextRequest++);
       let data: string;
       try {
-        const request = assign({}, params, { _contextKey: contextKey, _hostProtocol: config.protocol });
+        // Anything but a plain object goes as it is, so the core refuses it rather than guessing.
+        const hidden = { _contextKey: contextKey, _hostProtocol: config.protocol };
+        const request =
+          params === undefined
+            ? hidden
+            : params !== null && typeof params === "object" && !isArray(params)
+              ? assign({}, params, hidden)
+              : params;
         data = stringify({ id: Number(id), method, params: request });
       } catch {
         resolve({ error: { code: "INTERNAL_ERROR", message: "Invalid Tessary request." } });

@@ -64,7 +64,7 @@ export function buildControllers(options: BuildOptions): Controllers {
   const workspace = make.workspace(context, {
     serviceOptions: {
       ...(context.hostRole ? { launch: make.hostLaunch(context) } : {}),
-      ...nativeOperations(shell),
+      native: nativeOperations(shell),
     },
   });
   const terminalInput = make.terminalInput(context, {

@@ -1,3 +1,4 @@
+import type { LaunchAgent } from "./service/agent-contract.js";
 /**
  * The narrow, structural view the core's entry and dispatcher take of the controllers they wire together.
  * Each controller lives in its own module; the entry depends only on these shapes, so a controller can be
@@ -43,7 +44,6 @@ export interface AccountSnapshotLike {
   recoveryRequired?: boolean;
   temporarilyUnavailable?: boolean;
   offlineMode?: boolean;
-  [member: string]: unknown;
 }
 
 /** The account controller: snapshot, sign-in flows, account management and the REST client. */
@@ -98,7 +98,12 @@ export interface WorkspaceLike {
 /** Task-service options the core passes to every service the workspace builds. */
 export interface ServiceOptions {
   /** Host role only: starts agents through the supervised spawn. */
-  launch?: unknown;
+  launch?: LaunchAgent;
+  native: NativeOperations;
+}
+
+/** The folder picker, file picker and system opener the task service uses. */
+export interface NativeOperations {
   directory(): Promise<string | null>;
   attachments(): Promise<string[]>;
   open(target: string): Promise<{ ok: true }>;
@@ -306,7 +311,7 @@ export interface FactoryContext {
  */
 export interface ControllerFactories {
   startCrashReporting(options: { packaged: boolean; version: string; env: NodeJS.ProcessEnv }): void;
-  account(context: FactoryContext): AccountLike;
+  account(context: FactoryContext): AccountLike | Promise<AccountLike>;
   /** The organization-selection store `context-selection.json`. */
   selections(context: FactoryContext): SelectionsLike;
   workspace(context: FactoryContext, options: { serviceOptions: ServiceOptions }): WorkspaceLike;
@@ -378,7 +383,7 @@ export interface ControllerFactories {
     },
   ): IdentityLike;
   /** Host role only: the task-service launch function that starts agents under the supervised spawn. */
-  hostLaunch(context: FactoryContext): unknown;
+  hostLaunch(context: FactoryContext): LaunchAgent | undefined;
   access: AccessLike;
   planning: PlanningLike;
   hosting: HostingLike;

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { createLinuxShell } from "./../shell/linux/linux-shell.js";
 import { boot } from "./boot.js";
 import { errorMessage } from "./errors.js";
-import { placeholderFactories } from "./placeholders.js";
+import { createCoreFactories } from "./factories.js";
 import { isIsolatedProfile } from "./profile.js";
 
 const packaged = false;
@@ -15,7 +15,7 @@ const shell = createLinuxShell({
   env: process.env,
 });
 // A failure before the role is chosen (the start-up handles its own after that) still reaches the user.
-await boot(shell, { env: process.env, factories: placeholderFactories }).catch(async (error: unknown) => {
+await boot(shell, { env: process.env, factories: createCoreFactories() }).catch(async (error: unknown) => {
   await shell.showErrorBox("Tessary could not start", errorMessage(error)).catch(() => undefined);
   shell.exit(1);
 });

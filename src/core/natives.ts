@@ -1,8 +1,8 @@
 import type { Shell } from "../shell/shell.js";
-import type { ServiceOptions } from "./deps.js";
+import type { NativeOperations } from "./deps.js";
 
 /** The folder picker, file picker and system opener the task service uses. */
-export function nativeOperations(shell: Shell): Pick<ServiceOptions, "directory" | "attachments" | "open"> {
+export function nativeOperations(shell: Shell): NativeOperations {
   return {
     async directory() {
       const answer = await shell.showOpenDialog({ title: "Choose project directory", directory: true });

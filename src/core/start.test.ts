@@ -7,7 +7,7 @@ import { MemoryShell, type MemoryShellOptions } from "../shell/memory-shell.js";
 import { CallbackQueue } from "./callbacks.js";
 import { HOST_ARGUMENT } from "./roles.js";
 import { HOST_SETTLE_MS, start } from "./start.js";
-import { FakeScheduler, fakeFactories } from "./test-support/factories.js";
+import { FakeScheduler, fakeFactories, supervisedLaunch } from "./test-support/factories.js";
 import { USER, verifiedAccount } from "./test-support/fakes.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -118,13 +118,13 @@ describe("desktop role", () => {
     const { serviceOptions } = optionsOf.workspace;
     expect(serviceOptions.launch).toBeUndefined();
     shell.openAnswers.push({ canceled: false, filePaths: ["/work/project"] });
-    expect(await serviceOptions.directory()).toBe("/work/project");
+    expect(await serviceOptions.native.directory()).toBe("/work/project");
     expect(shell.openDialogs[0]).toEqual({ title: "Choose project directory", directory: true });
-    expect(await serviceOptions.attachments()).toEqual([]);
+    expect(await serviceOptions.native.attachments()).toEqual([]);
     expect(shell.openDialogs[1]).toEqual({ title: "Attach files", multiple: true });
-    expect(await serviceOptions.open("/work/project/a.txt")).toEqual({ ok: true });
+    expect(await serviceOptions.native.open("/work/project/a.txt")).toEqual({ ok: true });
     shell.openPathAnswer = "No application is registered.";
-    await expect(serviceOptions.open("/x")).rejects.toThrow("No application is registered.");
+    await expect(serviceOptions.native.open("/x")).rejects.toThrow("No application is registered.");
   });
 
   it("a second instance brings the window to the front, unless it is a host", async () => {
@@ -253,7 +253,7 @@ describe("host role", () => {
     expect(scheduler.sleeps).toEqual([HOST_SETTLE_MS]);
     expect(log.indexOf("hosting.serve")).toBeLessThan(log.indexOf("account.startCallbacks"));
     expect(shell.windows).toEqual([]);
-    expect(optionsOf.workspace.serviceOptions.launch).toBe("supervised-launch");
+    expect(optionsOf.workspace.serviceOptions.launch).toBe(supervisedLaunch);
   });
 
   it("shows the window at start when the mode says so", async () => {

@@ -91,7 +91,7 @@ export async function start(options: StartOptions): Promise<Core> {
   };
 
   // 1. The account controller takes callback URLs from here on; the start-up queue is done.
-  const accounts = factories.account(context);
+  const accounts = await factories.account(context);
   options.callbacks.close();
   const selections = factories.selections(context);
   await selections.load();

@@ -1,3 +1,4 @@
+import type { LaunchAgent } from "../service/agent-contract.js";
 /** Controller factories built from the fakes, with every built object and option kept for the test. */
 import { vi } from "vitest";
 import type { Disposable } from "../../shell/shell.js";
@@ -28,6 +29,10 @@ import {
   fakeUpdates,
   type CallLog,
 } from "./fakes.js";
+
+export const supervisedLaunch: LaunchAgent = async () => {
+  throw new Error("not started in tests");
+};
 
 export class FakeScheduler implements Scheduler {
   readonly intervals: { ms: number; work: () => void; stopped: boolean }[] = [];
@@ -153,7 +158,7 @@ export function fakeFactories(
     offline: record("offline", () => fakeOffline()),
     coding: record("coding", () => fakeCoding(log, built.workspace)),
     identity: record("identity", () => fakeIdentity(built.account, built.workspace, log)),
-    hostLaunch: vi.fn(() => "supervised-launch"),
+    hostLaunch: vi.fn(() => supervisedLaunch),
     planning: fakePlanning(),
     hosting,
   };

@@ -1,0 +1,65 @@
+/**
+ * The controllers the core is built from. Each entry replaces its placeholder as the controller lands;
+ * the rest still come from the placeholders. The factories share the real objects they build, so that
+ * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
+ */
+import { AccountController } from "../services/auth.js";
+import { requireAccount } from "../services/access.js";
+import { discoverAgents } from "./agents/discovery.js";
+import { listModels } from "./agents/models.js";
+import { identityKey, WorkspaceController } from "./context.js";
+import { ContextSelections } from "./context-selections.js";
+import { startCrashReporting } from "./crash-reporting.js";
+import type { AccessLike, ControllerFactories } from "./deps.js";
+import { createIdentity } from "./identity.js";
+import { placeholderFactories } from "./placeholders.js";
+import { terminalFactory } from "./terminal.js";
+import { TerminalInputController } from "./terminal-input.js";
+
+export function createCoreFactories(): ControllerFactories {
+  let accounts: AccountController | undefined;
+  let workspace: WorkspaceController | undefined;
+  const built = <T>(value: T | undefined, name: string): T => {
+    if (!value) throw new Error(`The ${name} is not ready yet.`);
+    return value;
+  };
+
+  return {
+    ...placeholderFactories,
+    startCrashReporting: (options) => void startCrashReporting(options),
+    account: async (context) =>
+      (accounts = await AccountController.create({
+        userData: context.userData,
+        crypto: context.credentials,
+        getWindow: context.getWindow,
+        shell: context.shell,
+        emit: context.emit,
+        platform: context.shell.platform,
+        whenReady: () => context.shell.whenReady(),
+      })),
+    selections: (context) => new ContextSelections(context.userData),
+    workspace: (context, { serviceOptions }) =>
+      (workspace = new WorkspaceController({
+        root: context.userData,
+        emit: context.emit,
+        terminalFactory,
+        serviceOptions: { ...serviceOptions, discover: discoverAgents, models: listModels, version: context.version },
+      })),
+    terminalInput: (_context, { account }) =>
+      new TerminalInputController(built(workspace, "workspace"), account),
+    identity: (context, options) =>
+      createIdentity({
+        accounts: built(accounts, "account controller"),
+        workspace: built(workspace, "workspace"),
+        emit: context.emit,
+        version: context.version,
+        identityKey,
+        selections: options.selections,
+        terminalInput: options.terminalInput,
+        background: options.background,
+        coding: options.coding,
+        isolatedProfile: context.isolatedProfile,
+      }),
+    access: { requireAccount } as AccessLike,
+  };
+}
