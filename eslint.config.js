@@ -19,6 +19,9 @@ export default tseslint.config(
         clearInterval: "readonly",
         window: "readonly",
         document: "readonly",
+        performance: "readonly",
+        fetch: "readonly",
+        AbortSignal: "readonly",
       },
     },
     rules: {

@@ -10,7 +10,11 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/{core,services,hosting,monitoring,shell}/**/*.test.ts", "test/peers/**/*.test.{ts,mjs}", "scripts/**/*.test.mjs"],
+          include: [
+            "src/{core,services,hosting,monitoring,shell}/**/*.test.ts",
+            "test/peers/**/*.test.{ts,mjs}",
+            "scripts/**/*.test.mjs",
+          ],
           testTimeout: 20000,
         },
       },

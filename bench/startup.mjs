@@ -12,7 +12,9 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 
 if (!process.env.DISPLAY) {
   // Re-run on a virtual display.
-  const again = spawnSync("xvfb-run", ["-a", process.execPath, fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  const again = spawnSync("xvfb-run", ["-a", process.execPath, fileURLToPath(import.meta.url)], {
+    stdio: "inherit",
+  });
   process.exit(again.status ?? 0);
 }
 
@@ -75,6 +77,10 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 if (samples.length) {
-  console.log(`start to first bootstrap answer: median ${median(samples.map((s) => s.ms)).toFixed(0)} ms over ${samples.length} runs (aim: under 800 ms)`);
-  console.log(`core resident memory once idle: median ${median(samples.map((s) => s.rss)).toFixed(1)} MiB (aim: under 120 MB)`);
+  console.log(
+    `start to first bootstrap answer: median ${median(samples.map((s) => s.ms)).toFixed(0)} ms over ${samples.length} runs (aim: under 800 ms)`,
+  );
+  console.log(
+    `core resident memory once idle: median ${median(samples.map((s) => s.rss)).toFixed(1)} MiB (aim: under 120 MB)`,
+  );
 }

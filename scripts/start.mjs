@@ -20,10 +20,15 @@ if (!process.env.TESSARY_BROWSER && !browsers.some(has)) {
   const packages = ["chromium", "zenity", "libayatana-appindicator3-1", "fonts-dejavu-core"];
   if (process.getuid?.() === 0 && has("apt-get")) {
     console.log(`Installing ${packages.join(", ")}…`);
-    if (!run("apt-get", ["update", "-qq"]) || !run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages]))
+    if (
+      !run("apt-get", ["update", "-qq"]) ||
+      !run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages])
+    )
       fail("could not install Chromium with apt-get.");
   } else {
-    fail(`Tessary shows its window in Chromium. Install it first, e.g. sudo apt-get install ${packages.join(" ")}`);
+    fail(
+      `Tessary shows its window in Chromium. Install it first, e.g. sudo apt-get install ${packages.join(" ")}`,
+    );
   }
 }
 
@@ -50,7 +55,11 @@ if (!env.TESSARY_API_URL && existsSync(peerScript)) {
   console.log(`Local account server: ${url} (sign in as demo@tessary.test)`);
 }
 
-const app = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")], { cwd: root, stdio: "inherit", env });
+const app = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")], {
+  cwd: root,
+  stdio: "inherit",
+  env,
+});
 const stop = () => peer?.kill();
 app.once("exit", (code) => {
   stop();

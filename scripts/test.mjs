@@ -13,12 +13,22 @@ const results = path.join(root, ".tmp", "results");
 
 if (!process.env.TESSARY_TEST_SESSION && hasCommand("xvfb-run") && hasCommand("dbus-run-session")) {
   const home = mkdtempSync(path.join(os.tmpdir(), "tessary-test-home-"));
-  const inner = "printf pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node scripts/test.mjs";
-  const run = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1920x1080x24", "dbus-run-session", "--", "sh", "-c", inner], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, HOME: home, TESSARY_TEST_SESSION: "1", npm_config_cache: path.join(os.homedir(), ".npm") },
-  });
+  const inner =
+    "printf pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node scripts/test.mjs";
+  const run = spawnSync(
+    "xvfb-run",
+    ["-a", "-s", "-screen 0 1920x1080x24", "dbus-run-session", "--", "sh", "-c", inner],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        HOME: home,
+        TESSARY_TEST_SESSION: "1",
+        npm_config_cache: path.join(os.homedir(), ".npm"),
+      },
+    },
+  );
   rmSync(home, { recursive: true, force: true });
   process.exit(run.status ?? 1);
 }
@@ -50,7 +60,13 @@ function check(name, command, args) {
 function suite(name, args, reportName) {
   const report = path.join(results, `${reportName}.json`);
   rmSync(report, { force: true });
-  const ok = step(name, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile=${report}`]);
+  const ok = step(name, bin("vitest"), [
+    "run",
+    ...args,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile=${report}`,
+  ]);
   if (!existsSync(report)) {
     failed += 1;
     failures.push(name);

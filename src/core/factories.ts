@@ -43,7 +43,12 @@ export function createCoreFactories(): ControllerFactories {
         root: context.userData,
         emit: context.emit,
         terminalFactory,
-        serviceOptions: { ...serviceOptions, discover: discoverAgents, models: listModels, version: context.version },
+        serviceOptions: {
+          ...serviceOptions,
+          discover: discoverAgents,
+          models: listModels,
+          version: context.version,
+        },
       })),
     terminalInput: (_context, { account }) =>
       new TerminalInputController(built(workspace, "workspace"), account),

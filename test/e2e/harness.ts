@@ -38,11 +38,15 @@ export function appEnv(profile: string, extra: Record<string, string> = {}): Nod
 
 export function startApp(options: AppOptions = {}): RunningApp & { profile: string } {
   const profile = options.profile!;
-  const child = spawn(process.execPath, [path.join(repoRoot, "dist", "core", "main.js"), ...(options.args ?? [])], {
-    cwd: repoRoot,
-    env: appEnv(profile, options.env),
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(repoRoot, "dist", "core", "main.js"), ...(options.args ?? [])],
+    {
+      cwd: repoRoot,
+      env: appEnv(profile, options.env),
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));

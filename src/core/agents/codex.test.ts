@@ -95,10 +95,14 @@ describe("Codex adapter", () => {
         sandboxPolicy: { type: "readOnly", networkAccess: false },
       },
     });
-    expect(sink.events).toEqual([
+    // The turn's reply and its "turn/started" notice race each other; each announces steering once.
+    const capabilities = sink.events.filter((event) => event.type === "capabilities");
+    expect(capabilities).toEqual([
+      { type: "capabilities", steer: true },
+      { type: "capabilities", steer: true },
+    ]);
+    expect(sink.events.filter((event) => event.type !== "capabilities")).toEqual([
       { type: "thread", threadId: "thread-fake-1" },
-      { type: "capabilities", steer: true },
-      { type: "capabilities", steer: true },
       { type: "delta", id: "msg-1", role: "assistant", text: "Hello" },
       { type: "item", id: "msg-1", role: "assistant", text: "Hello" },
       { type: "finish", status: "completed" },
