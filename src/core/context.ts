@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import type { LegacyInfo, WorkspaceContext } from "./contract/tasks.js";
+import { identityKey, SIGNED_OUT } from "./identity-key.js";
 import { CodedError, errorCode, errorMessage } from "./errors.js";
 import { importLegacy as importLegacyData, legacyInfo as readLegacyInfo } from "./legacy-import.js";
 import { SerialQueue } from "./serial-queue.js";
@@ -18,14 +19,9 @@ import {
 } from "./service/tessary-service.js";
 
 export type { WorkspaceContext };
+export { identityKey, SIGNED_OUT };
 
-export const SIGNED_OUT: Readonly<WorkspaceContext> = Object.freeze({ userId: null, organizationId: null });
 
-/** "local" signed out; else the user id, a colon, and the organization id or "personal". */
-export function identityKey(context: WorkspaceContext): string {
-  if (context.userId === null) return "local";
-  return `${context.userId}:${context.organizationId ?? "personal"}`;
-}
 
 function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");

@@ -16,13 +16,7 @@ export interface WorkspaceContextLike {
   organizationId: string | null;
 }
 
-export const SIGNED_OUT: WorkspaceContextLike = Object.freeze({ userId: null, organizationId: null });
-
-/** "local" when signed out, else the user id, a colon and the organization id or "personal". */
-export function contextKeyOf(context: WorkspaceContextLike): string {
-  if (context.userId === null) return "local";
-  return `${context.userId}:${context.organizationId ?? "personal"}`;
-}
+export { SIGNED_OUT, identityKey as contextKeyOf } from "./identity-key.js";
 
 export interface AccountUserLike {
   id: string;
@@ -71,6 +65,8 @@ export interface AccountLike {
   acceptInvitation(): Promise<{ organizationId?: string | null } & Record<string, unknown>>;
   identities(): Promise<unknown>;
   manage(action: unknown, fields: unknown): Promise<unknown>;
+  /** Drops the controller's shell listeners at shutdown. */
+  close?(): void;
 }
 
 export interface TerminalsLike {

@@ -6,7 +6,7 @@
  */
 import path from "node:path";
 import { CodedError } from "./errors.js";
-import { SelectionStore } from "./selections.js";
+import { ContextSelections } from "./context-selections.js";
 import { JsonStorage } from "./service/json-storage.js";
 import {
   SIGNED_OUT,
@@ -264,7 +264,7 @@ export const placeholderFactories: ControllerFactories = {
   startCrashReporting: () => undefined,
   account: () => new PlaceholderAccount(),
   // Not a placeholder: the store is complete; it is an entry here so it can be swapped in one place.
-  selections: (context) => new SelectionStore(context.userData),
+  selections: (context) => new ContextSelections(context.userData),
   workspace: () => new PlaceholderWorkspace(),
   terminalInput,
   sentry,

@@ -7,8 +7,8 @@ describe("userDataFolder", () => {
     ["linux without it", "linux", {}, false, "/home/ada/.config/Tessary"],
     ["linux with an empty one", "linux", { XDG_CONFIG_HOME: "" }, false, "/home/ada/.config/Tessary"],
     ["macOS", "darwin", {}, false, "/home/ada/Library/Application Support/Tessary"],
-    ["Windows with APPDATA", "win32", { APPDATA: "/appdata" }, false, "/appdata/Tessary"],
-    ["Windows without it", "win32", {}, false, "/home/ada/AppData/Roaming/Tessary"],
+    ["Windows with APPDATA", "win32", { APPDATA: "C:\\appdata" }, false, "C:\\appdata\\Tessary"],
+    ["Windows without it", "win32", {}, false, "\\home\\ada\\AppData\\Roaming\\Tessary"],
     [
       "a relative test profile unpackaged",
       "linux",

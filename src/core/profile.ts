@@ -1,4 +1,5 @@
 import path from "node:path";
+import { defaultUserData } from "./platform.js";
 
 export const APPLICATION_NAME = "Tessary";
 
@@ -11,18 +12,6 @@ export interface ProfileEnvironment {
   cwd: string;
 }
 
-/** The per-user application-data folder followed by "Tessary". */
-export function defaultUserDataFolder(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  home: string,
-): string {
-  if (platform === "win32")
-    return path.join(env.APPDATA || path.join(home, "AppData", "Roaming"), APPLICATION_NAME);
-  if (platform === "darwin") return path.join(home, "Library", "Application Support", APPLICATION_NAME);
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, ".config"), APPLICATION_NAME);
-}
-
 /** An unpackaged run with a non-empty `TESSARY_TEST_PROFILE` keeps everything in that folder instead. */
 export function isIsolatedProfile(env: NodeJS.ProcessEnv, packaged: boolean): boolean {
   return !packaged && !!env.TESSARY_TEST_PROFILE;
@@ -31,5 +20,5 @@ export function isIsolatedProfile(env: NodeJS.ProcessEnv, packaged: boolean): bo
 export function userDataFolder(profile: ProfileEnvironment): string {
   if (isIsolatedProfile(profile.env, profile.packaged))
     return path.resolve(profile.cwd, profile.env.TESSARY_TEST_PROFILE!);
-  return defaultUserDataFolder(profile.platform, profile.env, profile.home);
+  return defaultUserData(profile.platform, profile.env, profile.home);
 }

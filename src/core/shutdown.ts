@@ -16,6 +16,7 @@ export interface ShutdownParts {
   timers?: { clear(): void };
   workspace?: Pick<WorkspaceLike, "stop">;
   managed?: Pick<ManagedHostLike, "stopped">;
+  accounts?: { close?(): void };
 }
 
 async function step(work: (() => unknown) | undefined): Promise<void> {
@@ -29,10 +30,10 @@ async function step(work: (() => unknown) | undefined): Promise<void> {
 /**
  * Stops everything before the process quits, in order: the control socket, the tray, update checks, the
  * crash-report monitor, the timers, the workspace (agents killed, terminals closed, interrupted work
- * saved), and last the host's record of a clean stop.
+ * saved), the host's record of a clean stop, and last the account controller's listeners.
  */
 export async function shutdown(parts: ShutdownParts): Promise<void> {
-  const { control, background, updates, sentry, timers, workspace, managed } = parts;
+  const { control, background, updates, sentry, timers, workspace, managed, accounts } = parts;
   await step(control ? () => control.close() : undefined);
   await step(background && (() => background.close()));
   await step(updates && (() => updates.stop()));
@@ -40,4 +41,5 @@ export async function shutdown(parts: ShutdownParts): Promise<void> {
   await step(timers && (() => timers.clear()));
   await step(workspace && (() => workspace.stop()));
   await step(managed && (() => managed.stopped()));
+  await step(accounts?.close && (() => accounts.close?.()));
 }

@@ -202,6 +202,7 @@ export async function start(options: StartOptions): Promise<Core> {
       timers: coreTimers,
       workspace: controllers?.workspace,
       managed: controllers?.managed,
+      accounts,
     });
     return stopping;
   };

@@ -5,6 +5,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { errorMessage, fail } from "./errors.js";
+import { identityKey } from "./identity-key.js";
 import type { TerminalExitReason } from "./terminal.js";
 
 /** How long one successful account verification lets input through, on the monotonic clock. */
@@ -127,9 +128,6 @@ function requireVerifiedAccount(account: TerminalAccount | null): asserts accoun
   );
 }
 
-function identityKey(context: { userId: string | null; organizationId: string | null }): string {
-  return context.userId === null ? "local" : `${context.userId}:${context.organizationId ?? "personal"}`;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

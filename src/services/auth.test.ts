@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AccountController, type HostedSessionClient } from "./auth.js";
+import { AccountController, type HostedAuthClient, type HostedSessionClient } from "./auth.js";
 import type { CloudConfig } from "./backend.js";
 import { HttpTooLargeError } from "./http.js";
 import {
@@ -391,7 +391,7 @@ describe("AccountController on the hosted backend", () => {
       env: {},
       platform: "linux",
     });
-    accounts.authClient = client;
+    accounts.authClient = client as HostedAuthClient | null;
     await accounts.saveCredentials(await control(peer, "POST", "sessions", { email: DEMO, expiresIn }));
     await control(peer, "DELETE", "log");
     return accounts;
@@ -420,6 +420,7 @@ describe("AccountController on the hosted backend", () => {
 
   it.each([
     ["an error without a status", { message: "network" }, 503],
+    ["the client's status 0 for no answer", { message: "fetch failed", status: 0 }, 503],
     ["a 500", { message: "down", status: 500 }, 503],
     ["a 400", { message: "invalid", status: 400 }, 401],
     ["no session", null, 401],

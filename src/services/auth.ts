@@ -1,7 +1,14 @@
-import type { AccountSession, AccountSnapshot } from "../core/contract/account.js";
+import type {
+  AccountIdentity,
+  AccountSession,
+  AccountSnapshot,
+  EmailResult,
+  InvitationInfo,
+} from "../core/contract/account.js";
 import { CodedError, errorCode } from "../core/errors.js";
-import type { CredentialEncryption, ShellWindow } from "../shell/shell.js";
+import type { CredentialEncryption, Disposable, ShellWindow } from "../shell/shell.js";
 import { FlowState, type FlowKind, type PendingFlow } from "./account-flows.js";
+import * as manageFlows from "./account-manage.js";
 import { AccountSessionStore, type AccountCredentials } from "./account-session.js";
 import {
   initialSnapshot,
@@ -11,11 +18,30 @@ import {
 } from "./account-snapshot.js";
 import { AuthState } from "./auth-state.js";
 import { chooseBackend, loadCloudConfig, type CloudConfig } from "./backend.js";
-import { httpRequest } from "./http.js";
+import * as callbackFlows from "./callback-handler.js";
+import {
+  CALLBACK_SCHEME,
+  CallbackIntake,
+  listenForCallbacks,
+  shouldRegisterScheme,
+  type CallbackSources,
+} from "./callbacks.js";
+import * as emailFlows from "./email-flows.js";
+import {
+  HOSTED_STORAGE_KEY,
+  createHostedAuthClient,
+  type HostedAuthClient,
+  type HostedSession,
+} from "./hosted-auth.js";
+import { boundedFetch, httpRequest } from "./http.js";
+import * as invitations from "./invitations.js";
+import { requireSecureStorage } from "./secure-storage.js";
+import * as signIn from "./sign-in.js";
 
 export type { AccountCredentials } from "./account-session.js";
+export type { HostedAuthClient } from "./hosted-auth.js";
 
-/** The part of the hosted authentication client that token renewal uses (auth-js's `refreshSession`). */
+/** The part of the hosted authentication client that token renewal uses (its `refreshSession`). */
 export interface HostedSessionClient {
   refreshSession(current: { refresh_token: string }): Promise<{
     data: { session: { access_token: string; refresh_token: string; expires_at?: number } | null };
@@ -23,10 +49,29 @@ export interface HostedSessionClient {
   }>;
 }
 
+/** The desktop shell as the account controller uses it: callback sources, the browser, the scheme. */
+export interface AccountShell extends CallbackSources {
+  readonly packaged: boolean;
+  openExternal(url: string): Promise<void>;
+  registerScheme(scheme: string): Promise<boolean>;
+}
+
+export type AccountEvent = { type: "auth.changed" } | { type: "auth.error"; message: string };
+
 export interface AccountControllerOptions {
   userData: string;
   crypto: CredentialEncryption;
   getWindow?: () => ShellWindow | null;
+  /**
+   * The shell: the controller makes the application the scheme's handler and takes callback URLs from
+   * its command line, open-URL events and second instances. Without one, callbacks arrive only through
+   * `takeCallback`, and opening the browser fails.
+   */
+  shell?: AccountShell;
+  /** Sends an event to the window; by default through `getWindow`. */
+  emit?: (event: AccountEvent) => void;
+  /** A Microsoft Store build, whose package declares the scheme itself. */
+  windowsStore?: boolean;
   /** The shipped cloud configuration; read from `config/cloud.json` when absent. */
   cloud?: CloudConfig;
   env?: NodeJS.ProcessEnv;
@@ -54,9 +99,10 @@ const DEFAULT_FAILURE = "Account server request failed.";
  * The core's single owner of the user's account: which account server it talks to, the encrypted token
  * set, the one authenticated REST client every other subsystem uses, and the account snapshot.
  *
- * The sign-in flows (browser and e-mail sign-in, callbacks, recovery) and the account management and
- * invitation operations build on this class: they keep their bookkeeping in `flow`, renew through
- * `authClient` on the hosted backend, save tokens with `saveCredentials`, and end with `refresh`.
+ * The sign-in flows (browser and e-mail sign-in, callbacks, recovery), the invitations and the account
+ * management live in their own modules and are reached through the methods below; they keep their
+ * bookkeeping in `flow`, use `authClient` on the hosted backend, save tokens with `saveCredentials`, and
+ * end with `refresh`.
  */
 export class AccountController {
   readonly baseURL: string;
@@ -70,16 +116,29 @@ export class AccountController {
   readonly flows: AuthState;
   /** Pending, held and awaited sign-in state. */
   readonly flow: FlowState;
-  /** The hosted authentication service's client; set by the sign-in set-up (hosted backend only). */
-  authClient: HostedSessionClient | null = null;
+  /** The hosted authentication service's client (hosted backend only). */
+  authClient: HostedAuthClient | null = null;
   snapshot: AccountSnapshot;
+  /**
+   * When set, a verified callback token goes here instead of to `authenticate`; the start-up runs the
+   * sign-in, the identity refresh and `auth.changed` on the workspace's serial queue.
+   */
+  onCallback: ((token: unknown) => Promise<unknown>) | null = null;
+  /** Settles with whether the application became the scheme's handler (false when skipped). */
+  schemeRegistered: Promise<boolean> = Promise.resolve(false);
+  readonly now: () => number;
 
   private readonly session: AccountSessionStore;
   private readonly fetcher: typeof fetch | undefined;
-  private readonly now: () => number;
   private readonly timeoutMs: number;
   private readonly maxResponseBytes: number;
+  private readonly shell: AccountShell | undefined;
+  private readonly emitter: (event: AccountEvent) => void;
+  private readonly ready: () => Promise<void>;
+  private readonly callbacks = new CallbackIntake((url) => this.handleURL(url));
+  private readonly disposers: Disposable[] = [];
   private renewing: Promise<AccountCredentials | null> | null = null;
+  private verifierKeeper: <T>(work: () => Promise<T>) => Promise<T> = (work) => work();
 
   private constructor(options: AccountControllerOptions, parts: Parts) {
     this.userData = options.userData;
@@ -97,16 +156,51 @@ export class AccountController {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
     this.snapshot = initialSnapshot(this.baseURL);
+    this.shell = options.shell;
+    this.ready = options.whenReady ?? (async () => undefined);
+    this.emitter =
+      options.emit ??
+      ((event) => {
+        const window = this.getWindow();
+        if (window && !window.isDestroyed()) window.send(event);
+      });
+    if (this.hosted) {
+      const hosted = createHostedAuthClient({
+        url: this.cloud.supabaseURL,
+        publishableKey: this.cloud.publishableKey,
+        storage: this.flows.sdkStorage(HOSTED_STORAGE_KEY),
+        fetch: boundedFetch(this.timeoutMs, this.maxResponseBytes, this.fetcher ?? fetch),
+      });
+      this.authClient = hosted.client;
+      this.verifierKeeper = hosted.keepVerifier;
+    }
   }
 
-  /** Chooses the backend, builds the stores and reads the saved session envelope. */
+  /**
+   * Chooses the backend, builds the stores and (hosted) the authentication client, reads the saved session
+   * envelope, registers the URL scheme and starts taking callback URLs.
+   */
   static async create(options: AccountControllerOptions): Promise<AccountController> {
     const platform = options.platform ?? process.platform;
+    const env = options.env ?? process.env;
     const cloud = options.cloud ?? (await loadCloudConfig());
-    const backend = await chooseBackend({ userData: options.userData, cloud, env: options.env });
+    const backend = await chooseBackend({ userData: options.userData, cloud, env });
     const session = await AccountSessionStore.open(backend.sessionFile, options.crypto, platform);
     const flows = new AuthState(backend.flowFile, options.crypto, options.whenReady, platform);
-    return new AccountController(options, { cloud, ...backend, session, flows });
+    const controller = new AccountController(options, { cloud, ...backend, session, flows });
+    const { shell } = options;
+    if (shell) {
+      if (shouldRegisterScheme({ packaged: shell.packaged, env, windowsStore: options.windowsStore })) {
+        controller.schemeRegistered = shell.registerScheme(CALLBACK_SCHEME).catch(() => false);
+      }
+      controller.disposers.push(listenForCallbacks(shell, controller.callbacks));
+    }
+    return controller;
+  }
+
+  /** Stops taking callback URLs. */
+  close(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
   }
 
   get sessionFile(): string {
@@ -154,7 +248,8 @@ export class AccountController {
     if (!this.authClient) throw new CodedError(503, "Sign in again.");
     const { data, error } = await this.authClient.refreshSession({ refresh_token: refreshToken });
     if (error || !data.session) {
-      const outage = !!error && (typeof error.status !== "number" || error.status >= 500);
+      // Status 0 is the client's mark for a request that got no answer at all.
+      const outage = !!error && (typeof error.status !== "number" || !error.status || error.status >= 500);
       throw new CodedError(outage ? 503 : 401, "Sign in again.");
     }
     const { access_token, refresh_token, expires_at } = data.session;
@@ -288,6 +383,126 @@ export class AccountController {
 
   clearFlow(): Promise<void> {
     return this.flow.clear();
+  }
+
+  // --- callbacks ---
+
+  /** Offers one callback URL from any source: queued until `startCallbacks`, handled at once after. */
+  takeCallback(url: unknown): void {
+    this.callbacks.take(url);
+  }
+
+  /** Handles one callback URL; never fails (a failure becomes the `auth.error` event). */
+  handleURL(url: unknown): Promise<void> {
+    return callbackFlows.handleURL(this, url);
+  }
+
+  /** Callbacks are ready: the queued URLs are handled in arrival order, each to its end. */
+  startCallbacks(): Promise<void> {
+    return this.callbacks.start();
+  }
+
+  acknowledgeEmailChange(message: unknown): Promise<boolean> {
+    return callbackFlows.acknowledgeEmailChange(this, message);
+  }
+
+  // --- sign-in flows ---
+
+  begin(mode: unknown = "signin", provider?: unknown): Promise<signIn.BeginAnswer> {
+    return signIn.begin(this, mode, provider);
+  }
+
+  email(mode: unknown, fields: unknown): Promise<EmailResult> {
+    return emailFlows.email(this, mode, fields);
+  }
+
+  authenticate(token: unknown): Promise<AccountSnapshot> {
+    return signIn.authenticate(this, token);
+  }
+
+  cancelRecovery(): Promise<AccountSnapshot> {
+    return signIn.cancelRecovery(this);
+  }
+
+  syncSDKSession(
+    credentials?: Pick<AccountCredentials, "access_token" | "refresh_token"> | null,
+  ): Promise<HostedSession> {
+    return signIn.syncSDKSession(this, credentials);
+  }
+
+  // --- invitations and account management ---
+
+  invitationLink(link: unknown): Promise<{ ok: true }> {
+    return invitations.invitationLink(this, link);
+  }
+
+  invitationInfo(): Promise<InvitationInfo> {
+    return invitations.invitationInfo(this);
+  }
+
+  acceptInvitation(): Promise<{ organizationId: string; [member: string]: unknown }> {
+    return invitations.acceptInvitation(this);
+  }
+
+  dismissInvitation(): Promise<{ ok: true }> {
+    return invitations.dismissInvitation(this);
+  }
+
+  identities(): Promise<{ identities: AccountIdentity[] }> {
+    return manageFlows.identities(this);
+  }
+
+  manage(action: unknown, fields: unknown): Promise<{ ok: true }> {
+    return manageFlows.manage(this, action, fields);
+  }
+
+  assertFresh(): Promise<void> {
+    return manageFlows.assertFresh(this);
+  }
+
+  // --- what the flows use of their surroundings ---
+
+  /** Resolves once the application is ready. */
+  whenReady(): Promise<void> {
+    return this.ready();
+  }
+
+  emit(event: AccountEvent): void {
+    this.emitter(event);
+  }
+
+  /** Shows and focuses the main window, when there is one; a window that will not come forward is no failure. */
+  async showWindow(): Promise<void> {
+    const window = this.getWindow();
+    if (!window || window.isDestroyed()) return;
+    try {
+      if (window.isMinimized()) await window.restore();
+      await window.show();
+      await window.focus();
+    } catch {
+      // The sign-in itself succeeded; the user brings the window forward.
+    }
+  }
+
+  /** Opens a sign-in page in the user's browser. */
+  openExternal(url: string): Promise<void> {
+    if (!this.shell) return Promise.reject(new Error("Tessary cannot open the browser here."));
+    return this.shell.openExternal(url);
+  }
+
+  /** Runs `work` while the hosted client keeps its PKCE verifier even when it saves a session. */
+  keepVerifier<T>(work: () => Promise<T>): Promise<T> {
+    return this.verifierKeeper(work);
+  }
+
+  requireSecureStorage(): Promise<void> {
+    return requireSecureStorage(this.crypto, this.platform);
+  }
+
+  /** The hosted authentication client; only the hosted backend has one. */
+  hostedClient(): HostedAuthClient {
+    if (!this.authClient) throw new Error("Use your account server to manage this account.");
+    return this.authClient;
   }
 }
 

@@ -77,6 +77,7 @@ export interface AccountSnapshot {
   emailChange?: AccountEmailChange | null;
   /** Only on the saved snapshot that offline mode serves; always with `online` false. */
   offlineMode?: boolean;
+  [member: string]: unknown;
 }
 
 /** One entry of GET /api/v1/account/sessions. */

@@ -1,4 +1,5 @@
 // Small request and response helpers shared by the route modules.
+import { URLSearchParams } from "node:url";
 
 export class HttpError extends Error {
   constructor(status, message) {
@@ -22,7 +23,7 @@ export function sendError(res, status, message) {
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** Reads the whole request body; answers the parsed JSON, undefined for an empty body. */
+/** Reads the whole request body; answers the parsed JSON (or form), undefined for an empty body. */
 export function readBody(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
@@ -39,6 +40,10 @@ export function readBody(req) {
     req.on("end", () => {
       const text = Buffer.concat(chunks).toString("utf8");
       if (!text) return resolve({ text, json: undefined });
+      // The browser sign-in pages post plain forms.
+      if (String(req.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded")) {
+        return resolve({ text, json: Object.fromEntries(new URLSearchParams(text)) });
+      }
       try {
         resolve({ text, json: JSON.parse(text) });
       } catch {

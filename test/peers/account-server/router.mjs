@@ -27,6 +27,10 @@ export class Router {
     this.add("POST", pattern, handler);
   }
 
+  put(pattern, handler) {
+    this.add("PUT", pattern, handler);
+  }
+
   delete(pattern, handler) {
     this.add("DELETE", pattern, handler);
   }

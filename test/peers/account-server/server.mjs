@@ -10,7 +10,12 @@ import { authRoutes } from "./routes/auth.mjs";
 import { capabilityRoutes } from "./routes/capabilities.mjs";
 import { configRoutes } from "./routes/config.mjs";
 import { controlRoutes } from "./routes/control.mjs";
+import { hostedAuthRoutes } from "./routes/hosted-auth.mjs";
+import { hostedLinkRoutes } from "./routes/hosted-links.mjs";
+import { hostedUserRoutes } from "./routes/hosted-user.mjs";
+import { invitationRoutes } from "./routes/invitations.mjs";
 import { organizationRoutes } from "./routes/organizations.mjs";
+import { signInPageRoutes } from "./routes/sign-in-pages.mjs";
 
 const FUNCTION_PREFIX = "/functions/v1/tessary-api";
 
@@ -20,7 +25,12 @@ export const routeFamilies = [
   authRoutes,
   accountRoutes,
   organizationRoutes,
+  invitationRoutes,
   capabilityRoutes,
+  signInPageRoutes,
+  hostedAuthRoutes,
+  hostedLinkRoutes,
+  hostedUserRoutes,
   controlRoutes,
 ];
 

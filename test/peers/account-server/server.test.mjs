@@ -1,4 +1,3 @@
-/* global fetch */
 import { createHash, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "./server.mjs";

@@ -12,6 +12,27 @@ function token() {
   return randomBytes(32).toString("base64url");
 }
 
+function base64url(value) {
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
+}
+
+/**
+ * Access tokens have the shape of a JWT (the hosted client reads their expiry), with a random signature
+ * that nothing checks: the store knows every token it handed out.
+ */
+function accessToken(session, user) {
+  const claims = {
+    sub: session.userId,
+    email: user?.email,
+    session_id: session.id,
+    aud: "authenticated",
+    role: "authenticated",
+    iat: Math.floor(session.createdAt / 1000),
+    exp: Math.floor(session.accessExpiresAt / 1000),
+  };
+  return `${base64url({ alg: "HS256", typ: "JWT" })}.${base64url(claims)}.${token()}`;
+}
+
 export function challengeOf(verifier) {
   return createHash("sha256").update(verifier).digest("base64url");
 }
@@ -32,6 +53,15 @@ export class Store {
     this.memberships = [];
     this.sessions = new Map();
     this.codes = new Map();
+    this.invitations = new Map();
+    // The hosted authentication service's own state: sent mail, one-time links and codes.
+    this.mail = [];
+    this.verifyTokens = new Map();
+    this.pkceCodes = new Map();
+    this.linkTickets = new Map();
+    this.emailChanges = new Map();
+    this.autoConfirm = false;
+    this.providerUsers = {};
     this.providers = { github: false, google: false };
     this.capabilities = {
       planning: true,
@@ -60,16 +90,50 @@ export class Store {
     );
   }
 
-  addUser({ id = randomUUID(), name, email, password }) {
+  addUser({ id = randomUUID(), name, email, password, confirmed = true }) {
+    const createdAt = new Date(this.now()).toISOString();
     const user = {
       id,
       name,
       email: email.toLowerCase(),
       password,
-      createdAt: new Date(this.now()).toISOString(),
+      confirmed,
+      createdAt,
+      identities: [],
     };
+    this.addIdentity(user, "email", id);
     this.users.set(id, user);
     return user;
+  }
+
+  /** Links a sign-in method: "email" for the password, or a provider's account. */
+  addIdentity(user, provider, providerId = `${provider}-${user.id.slice(0, 8)}`) {
+    const identity = {
+      identity_id: randomUUID(),
+      id: providerId,
+      user_id: user.id,
+      provider,
+      identity_data: { sub: providerId, email: user.email },
+      created_at: new Date(this.now()).toISOString(),
+    };
+    user.identities.push(identity);
+    return identity;
+  }
+
+  /** The user as the hosted authentication service answers it. */
+  serviceUser(user) {
+    return {
+      id: user.id,
+      aud: "authenticated",
+      role: "authenticated",
+      email: user.email,
+      email_confirmed_at: user.confirmed ? user.createdAt : null,
+      user_metadata: { name: user.name },
+      app_metadata: { provider: "email", providers: user.identities.map((identity) => identity.provider) },
+      identities: user.identities,
+      created_at: user.createdAt,
+      ...(user.newEmail ? { new_email: user.newEmail } : {}),
+    };
   }
 
   userByEmail(email) {
@@ -114,12 +178,13 @@ export class Store {
     const session = {
       id: randomUUID(),
       userId,
-      accessToken: token(),
+      accessToken: "",
       refreshToken: token(),
       accessExpiresAt: now + ttl * 1000,
       createdAt: now,
       expiresAt: now + REFRESH_LIFETIME_MS,
     };
+    session.accessToken = accessToken(session, this.users.get(userId));
     this.sessions.set(session.id, session);
     return this.credentialsOf(session);
   }
@@ -129,6 +194,17 @@ export class Store {
       access_token: session.accessToken,
       refresh_token: session.refreshToken,
       expires_at: Math.floor(session.accessExpiresAt / 1000),
+    };
+  }
+
+  /** A session as the hosted authentication service answers it. */
+  serviceSession(credentials) {
+    const session = this.sessionByAccessToken(credentials.access_token);
+    return {
+      ...credentials,
+      token_type: "bearer",
+      expires_in: Math.max(0, credentials.expires_at - Math.floor(this.now() / 1000)),
+      user: this.serviceUser(this.users.get(session.userId)),
     };
   }
 
@@ -144,9 +220,9 @@ export class Store {
     const session = [...this.sessions.values()].find((candidate) => candidate.refreshToken === refreshToken);
     if (!refreshToken || !session || session.expiresAt <= this.now() || !this.users.has(session.userId))
       return null;
-    session.accessToken = token();
     session.refreshToken = token();
     session.accessExpiresAt = this.now() + (expiresIn ?? this.options.accessTtlSeconds ?? 3600) * 1000;
+    session.accessToken = accessToken(session, this.users.get(session.userId));
     return this.credentialsOf(session);
   }
 
@@ -163,6 +239,24 @@ export class Store {
     const code = token();
     this.codes.set(code, { userId, state, codeChallenge, expiresAt: this.now() + CODE_LIFETIME_MS });
     return code;
+  }
+
+  /** An invitation to an organization, answered by its 43-character token. */
+  addInvitation({ organizationId, role = "member", expiresIn = 7 * 24 * 3600 }) {
+    const invitation = {
+      token: token(),
+      organizationId,
+      role,
+      expiresAt: this.now() + expiresIn * 1000,
+    };
+    this.invitations.set(invitation.token, invitation);
+    return invitation;
+  }
+
+  addMembership(userId, organizationId, role) {
+    if (this.memberships.some((entry) => entry.userId === userId && entry.organizationId === organizationId))
+      return;
+    this.memberships.push({ userId, organizationId, role });
   }
 
   redeemAuthorizationCode({ code, state, verifier }) {

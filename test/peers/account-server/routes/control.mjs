@@ -48,6 +48,27 @@ export function controlRoutes(router, { store, control }) {
     const slug = body.slug ?? body.name.toLowerCase().replace(/[^a-z0-9]+/g, "-");
     return store.addOrganization({ id: body.id, name: body.name, slug }, user.id, body.role ?? "member");
   });
+  // { organizationId?, name?, role?, expiresIn? (seconds) }: an invitation, to a new organization when
+  // only a name is given. Answers its token.
+  router.post("/__control/invitations", ({ body }) => {
+    let organizationId = body?.organizationId;
+    if (!organizationId) {
+      if (typeof body?.name !== "string") throw new HttpError(400, "An invitation needs an organization.");
+      const slug = body.slug ?? body.name.toLowerCase().replace(/[^a-z0-9]+/g, "-");
+      organizationId = store.addOrganization({ name: body.name, slug }).id;
+    }
+    const invitation = store.addInvitation({ organizationId, role: body?.role, expiresIn: body?.expiresIn });
+    return { token: invitation.token, organizationId };
+  });
+
+  // The hosted authentication service: sent mail, automatic confirmation, who a provider signs in.
+  router.get("/__control/mail", () => ({ mail: store.mail }));
+  router.post("/__control/hosted", ({ body }) => {
+    if (typeof body?.autoConfirm === "boolean") store.autoConfirm = body.autoConfirm;
+    if (body?.providerUsers) Object.assign(store.providerUsers, body.providerUsers);
+    return { autoConfirm: store.autoConfirm, providerUsers: store.providerUsers };
+  });
+
   router.delete("/__control/organizations/:id", ({ params }) => {
     store.removeOrganization(params.id);
     return { ok: true };
