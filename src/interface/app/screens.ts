@@ -15,6 +15,7 @@ import type {
   TaskDetailProps,
 } from "./screen-props.js";
 import { placeholderScreen } from "./ScreenPlaceholder.js";
+import { AccountScreen } from "../workspace/account/AccountScreen.js";
 
 export interface ScreenRegistry {
   /** "tasks", "sessions", "drafts" (workspace/). */
@@ -50,7 +51,7 @@ export const screens: ScreenRegistry = {
   TaskDetail: placeholderScreen("detail"),
   LocalFoldersScreen: placeholderScreen("projects"),
   SettingsScreen: placeholderScreen("settings"),
-  AccountScreen: placeholderScreen("account"),
+  AccountScreen,
   SentryWorkScreen: placeholderScreen("sentry"),
   RemoteWorkScreen: placeholderScreen("remote"),
   ConnectionsScreen: placeholderScreen("planning-connectors"),

@@ -4,7 +4,7 @@
  */
 import type { ComponentType, ReactNode } from "react";
 import type { Call, Subscribe } from "../types.js";
-import { DefaultAccountMenu } from "./default-slots/DefaultAccountMenu.js";
+import { AccountMenuSlot } from "../workspace/account/menu/AccountMenuSlot.js";
 import { DefaultSidebar } from "./default-slots/DefaultSidebar.js";
 import { DefaultToolbar } from "./default-slots/DefaultToolbar.js";
 import type { ShellApi } from "./shell-api.js";
@@ -46,7 +46,7 @@ export const slots: FrameSlots = {
   Sidebar: DefaultSidebar,
   Toolbar: DefaultToolbar,
   Palette: Nothing,
-  AccountMenu: DefaultAccountMenu,
+  AccountMenu: AccountMenuSlot,
   Shortcuts: Nothing,
   UpdateNotice: Nothing,
 };

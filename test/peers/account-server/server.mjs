@@ -5,6 +5,7 @@ import { Control } from "./control.mjs";
 import { HttpError, bearerToken, readBody, sendError } from "./http.mjs";
 import { Router } from "./router.mjs";
 import { Store } from "./store.mjs";
+import { accessRequestRoutes } from "./routes/access-requests.mjs";
 import { accountRoutes } from "./routes/account.mjs";
 import { authRoutes } from "./routes/auth.mjs";
 import { capabilityRoutes } from "./routes/capabilities.mjs";
@@ -25,6 +26,7 @@ export const routeFamilies = [
   authRoutes,
   accountRoutes,
   organizationRoutes,
+  accessRequestRoutes,
   invitationRoutes,
   capabilityRoutes,
   signInPageRoutes,

@@ -39,6 +39,30 @@ describe("account server peer", () => {
     expect(again.status).toBe(401);
   });
 
+  it("saves the profile name and records a password-reset mail for the signed-in user", async () => {
+    const verifier = randomBytes(32).toString("base64url");
+    const challenge = createHash("sha256").update(verifier).digest("base64url");
+    const code = peer.store.issueAuthorizationCode({
+      userId: DEMO_USER_ID,
+      state: "s2",
+      codeChallenge: challenge,
+    });
+    const tokens = await (
+      await post("/api/auth/desktop/exchange", { state: "s2", code, code_verifier: verifier })
+    ).json();
+    const authorized = (route, body) =>
+      fetch(`${peer.url}${route}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${tokens.access_token}` },
+        body: JSON.stringify(body),
+      });
+    expect((await authorized("/api/v1/account/profile", { name: "  " })).status).toBe(400);
+    const saved = await (await authorized("/api/v1/account/profile", { name: " Ada " })).json();
+    expect(saved.user.name).toBe("Ada");
+    expect((await authorized("/api/v1/account/password-reset", {})).status).toBe(200);
+    expect(peer.store.mail.at(-1)).toMatchObject({ to: "demo@tessary.test", type: "password-reset" });
+  });
+
   it("rotates refresh tokens", async () => {
     const first = await (await post("/__control/sessions", {})).json();
     const renewed = await (

@@ -1,10 +1,24 @@
-// /api/v1/account...: the signed-in user, their sessions, export and deletion.
+// /api/v1/account...: the signed-in user, their profile, sessions, password reset, export and deletion.
 import { HttpError } from "../http.mjs";
 
 export function accountRoutes(router, { store, authenticate }) {
   router.get("/api/v1/account", (context) => {
     const { user } = authenticate(context);
     return { user: store.publicUser(user) };
+  });
+
+  router.post("/api/v1/account/profile", (context) => {
+    const { user } = authenticate(context);
+    const name = String(context.body?.name ?? "").trim();
+    if (!name || name.length > 120) throw new HttpError(400, "Enter a name of at most 120 characters.");
+    user.name = name;
+    return { user: store.publicUser(user) };
+  });
+
+  router.post("/api/v1/account/password-reset", (context) => {
+    const { user } = authenticate(context);
+    store.mail.push({ to: user.email, type: "password-reset", at: new Date(store.now()).toISOString() });
+    return { ok: true };
   });
 
   router.get("/api/v1/account/sessions", (context) => {
