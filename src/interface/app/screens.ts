@@ -16,6 +16,7 @@ import type {
 } from "./screen-props.js";
 import { placeholderScreen } from "./ScreenPlaceholder.js";
 import { AccountScreen } from "../workspace/account/AccountScreen.js";
+import { CodingPage } from "../workspace/coding/CodingPage.js";
 
 export interface ScreenRegistry {
   /** "tasks", "sessions", "drafts" (workspace/). */
@@ -46,7 +47,7 @@ export interface ScreenRegistry {
 }
 
 export const screens: ScreenRegistry = {
-  CodingPage: placeholderScreen("tasks"),
+  CodingPage,
   TaskComposer: placeholderScreen("new"),
   TaskDetail: placeholderScreen("detail"),
   LocalFoldersScreen: placeholderScreen("projects"),

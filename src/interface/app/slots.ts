@@ -5,8 +5,10 @@
 import type { ComponentType, ReactNode } from "react";
 import type { Call, Subscribe } from "../types.js";
 import { AccountMenuSlot } from "../workspace/account/menu/AccountMenuSlot.js";
-import { DefaultSidebar } from "./default-slots/DefaultSidebar.js";
-import { DefaultToolbar } from "./default-slots/DefaultToolbar.js";
+import { CommandPalette } from "../workspace/chrome/CommandPalette.js";
+import { Shortcuts } from "../workspace/chrome/Shortcuts.js";
+import { Sidebar } from "../workspace/chrome/Sidebar.js";
+import { Toolbar } from "../workspace/chrome/Toolbar.js";
 import type { ShellApi } from "./shell-api.js";
 
 export interface SlotProps {
@@ -43,10 +45,10 @@ export interface FrameSlots {
 const Nothing = () => null;
 
 export const slots: FrameSlots = {
-  Sidebar: DefaultSidebar,
-  Toolbar: DefaultToolbar,
-  Palette: Nothing,
+  Sidebar,
+  Toolbar,
+  Palette: CommandPalette,
   AccountMenu: AccountMenuSlot,
-  Shortcuts: Nothing,
+  Shortcuts,
   UpdateNotice: Nothing,
 };

@@ -13,21 +13,20 @@ const searchTexts = new WeakMap<Task, string>();
 function searchTextOf(task: Task): string {
   let text = searchTexts.get(task);
   if (text === undefined) {
-    text = [task.title, task.prompt, task.directory].map((part) => part ?? "").join(" ").toLowerCase();
+    text = [task.title, task.prompt, task.directory]
+      .map((part) => part ?? "")
+      .join(" ")
+      .toLowerCase();
     searchTexts.set(task, text);
   }
   return text;
-}
-
-/** True when the task's title, brief and folder contain the filter text, ignoring case. */
-export function taskMatches(task: Task, filter: string): boolean {
-  return filter === "" || searchTextOf(task).includes(filter.toLowerCase());
 }
 
 /** The active tasks (or the archived ones while the archived view is on) that match the filter. */
 export function visibleTasks(tasks: readonly Task[], archivedView: boolean, filter: string): Task[] {
   const needle = filter.toLowerCase();
   return tasks.filter(
-    (task) => (task.status === "archived") === archivedView && (needle === "" || searchTextOf(task).includes(needle)),
+    (task) =>
+      (task.status === "archived") === archivedView && (needle === "" || searchTextOf(task).includes(needle)),
   );
 }

@@ -45,7 +45,11 @@ function renderMenu(data: Snapshot, handlers: Record<string, Handler> = {}) {
   return { bridge, ...props };
 }
 
-const trigger = () => screen.getByRole("button", { name: /workspace|Engines/ });
+// In the frame the toolbar's breadcrumb names the workspace too: take the menu's own trigger.
+const trigger = () =>
+  screen
+    .getAllByRole("button", { name: /workspace|Engines/ })
+    .find((button) => button.classList.contains("account-menu__trigger"))!;
 
 function openMenu() {
   const button = trigger();
