@@ -6,6 +6,7 @@
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
 import { discoverAgents } from "./agents/discovery.js";
+import { launchAgent } from "./agents/launch.js";
 import { listModels } from "./agents/models.js";
 import { identityKey, WorkspaceController } from "./context.js";
 import { ContextSelections } from "./context-selections.js";

@@ -1,12 +1,16 @@
 /**
  * The parts of the task service that live in their own modules: agent runs, the message queue,
  * schedules and project inspection. Each is handed the service it belongs to and reaches its records
- * through it (`get`, `changed`, `running`, `persist`, ...). Until a module is plugged in, its default
- * below refuses its commands with a plain sentence, so nothing pretends to have worked.
+ * through it (`get`, `changed`, `running`, `persist`, ...). The defaults are the real modules; tests
+ * may hand in others, and the refusing stand-ins below say plainly that a part is missing.
  */
+import { createAutomations } from "../automations.js";
 import type { Automation, ProjectInspection, Task } from "../contract/tasks.js";
 import { fail } from "../errors.js";
+import { inspectProject } from "./inspect.js";
+import { createMessageQueue } from "./queue.js";
 import { copy } from "./records.js";
+import { createRunEngine } from "./runs.js";
 import type { TessaryService } from "./tessary-service.js";
 
 export type Params = Record<string, unknown>;
@@ -78,8 +82,8 @@ export const unavailableInspection: InspectProject = async () =>
   unavailable("Project inspection is not available in this build.");
 
 export const DEFAULT_MODULES: ServiceModules = {
-  runs: unavailableRuns,
-  queue: unavailableQueue,
-  schedules: listOnlySchedules,
-  inspect: unavailableInspection,
+  runs: (service) => createRunEngine(service),
+  queue: createMessageQueue,
+  schedules: createAutomations,
+  inspect: inspectProject,
 };

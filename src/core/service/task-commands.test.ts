@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { QueuedMessage, Stage, Task } from "../contract/tasks.js";
+import { listOnlySchedules, unavailableInspection, unavailableQueue, unavailableRuns } from "./seams.js";
 import { openService, tempFolder } from "./test-support/fixtures.js";
 
 async function refusal(promise: Promise<unknown>) {
@@ -284,8 +285,15 @@ describe("task.stop", () => {
 });
 
 describe("seams for runs, the queue, schedules and inspection", () => {
-  it("refuses their commands plainly until their modules are plugged in", async () => {
-    const { service } = await openService();
+  it("refuses their commands plainly with the stand-in modules", async () => {
+    const { service } = await openService({
+      modules: {
+        runs: unavailableRuns,
+        queue: unavailableQueue,
+        schedules: listOnlySchedules,
+        inspect: unavailableInspection,
+      },
+    });
     const folder = await tempFolder();
     const task = (await service.invoke("task.create", {})) as Task;
     const cases: Array<[string, Record<string, unknown>, string]> = [

@@ -7,7 +7,7 @@ import { TessaryService } from "./tessary-service.js";
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("changed and persist", () => {
-  it("writes fifty streamed changes within 100 ms once, while announcing each", async () => {
+  it("writes fifty streamed changes within 100 ms once, announcing the first and then the latest", async () => {
     const { service, store, events, timers } = await openService();
     const task = service.get(((await service.invoke("task.create", {})) as Task).id);
     const writes = store.saves.length;
@@ -22,7 +22,8 @@ describe("changed and persist", () => {
     await settle();
     expect(store.saves.length).toBe(writes + 1);
     expect(store.last.tasks[0].diff).toBe("diff 49");
-    expect(events).toHaveLength(50);
+    // One announcement per 50 ms window of streaming, the last one always holding the latest task.
+    expect(events.map((event) => (event.task as Task).diff)).toEqual(["diff 0", "diff 49"]);
   });
 
   it("writes at once on any other change and drops the pending debounced write", async () => {

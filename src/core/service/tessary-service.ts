@@ -8,7 +8,8 @@ import type { DiscoverAgents, LaunchAgent, ListModels, RunEntry } from "./agent-
 import { COMMANDS } from "./command-table.js";
 import { JsonStorage } from "./json-storage.js";
 import { packageVersion } from "./package-version.js";
-import { copy, effectivePermission } from "./records.js";
+import { jsonCopy } from "./json-copy.js";
+import { effectivePermission } from "./records.js";
 import {
   DEFAULT_MODULES,
   type InspectProject,
@@ -20,6 +21,7 @@ import {
 } from "./seams.js";
 import { repairState } from "./state-repair.js";
 import { StateWriter, systemTimers, type StateStore, type Timers } from "./state-writer.js";
+import { TaskAnnouncer } from "./task-announcer.js";
 
 export type ServiceEvent = { type: string; [member: string]: unknown };
 export type Emit = (event: ServiceEvent) => void;
@@ -36,7 +38,7 @@ export interface NativeOperations {
 
 /** Runs before an agent starts; gives the shared context text (empty without a shared issue). */
 export type BeforeLaunch = (task: Task, service: TessaryService) => Promise<string> | string;
-/** Runs whenever a run ends or fails to start (and on `task.stop` and `close`). */
+/** Runs once per run, whichever way it ends: finished, failed to start, stopped, or closed with the service. */
 export type OnStopped = (task: Task, service: TessaryService) => Promise<void> | void;
 
 export interface StateStorage extends StateStore<WorkspaceState> {
@@ -110,7 +112,9 @@ export class TessaryService {
   readonly timers: Timers;
   /** Replaceable after construction: the coding controller installs its hooks into a live service. */
   beforeLaunch: BeforeLaunch;
-  onStopped: OnStopped;
+  private stopHook: OnStopped;
+  /** The runs whose stop hook has run (a run's `running` entry is the same object for its whole life). */
+  private readonly released = new WeakSet<RunEntry>();
 
   /** The live state; hand out only copies. */
   state: WorkspaceState;
@@ -132,6 +136,7 @@ export class TessaryService {
   readonly clock: () => number;
 
   private readonly writer: StateWriter<WorkspaceState>;
+  private readonly announcer: TaskAnnouncer;
 
   private constructor(
     options: TessaryServiceOptions,
@@ -151,7 +156,7 @@ export class TessaryService {
     this.models = options.models ?? noModels;
     this.native = options.native ?? {};
     this.beforeLaunch = options.beforeLaunch ?? (() => "");
-    this.onStopped = options.onStopped ?? (() => undefined);
+    this.stopHook = options.onStopped ?? (() => undefined);
     this.home = options.home ?? os.homedir();
     this.host = options.host ?? { platform: process.platform, arch: process.arch, hostname: os.hostname() };
     this.version = options.version ?? packageVersion();
@@ -160,6 +165,10 @@ export class TessaryService {
     this.state = state;
     this.refusal = refusal;
     this.writer = new StateWriter(storage, () => this.state, this.timers);
+    this.announcer = new TaskAnnouncer(
+      (task) => this.emit({ type: "task.updated", task: jsonCopy(task) }),
+      this.timers,
+    );
     const modules = { ...DEFAULT_MODULES, ...options.modules };
     this.runs = modules.runs(this);
     this.queue = modules.queue(this);
@@ -217,15 +226,51 @@ export class TessaryService {
   }
 
   /**
-   * The one way a changed task is published: stamped, saved (at once, or debounced for streamed
-   * text), announced with a copy, and returned as another copy.
+   * The stop hook, as installed; reading it gives the guard that runs it at most once per run. The
+   * hook releases what the launch hook took, so it runs only for a task with a run (`task.stop` of an
+   * idle task only pauses it) and only the first time any ending of that run asks for it.
+   */
+  get onStopped(): OnStopped {
+    return this.stopOnce;
+  }
+
+  set onStopped(hook: OnStopped) {
+    this.stopHook = hook;
+  }
+
+  private readonly stopOnce: OnStopped = (task, service) => {
+    const entry = this.running.get(task.id);
+    if (!entry || this.released.has(entry)) return;
+    this.released.add(entry);
+    return this.stopHook(task, service);
+  };
+
+  /**
+   * The one way a changed task is published by a command: stamped, saved (at once, or debounced for
+   * streamed text), announced with a copy, and returned as another copy. A failed save fails the
+   * caller and announces nothing.
    */
   async changed(task: Task, immediate = true): Promise<Task> {
+    this.stamp(task);
+    await this.persist(immediate);
+    this.announcer.announce(task, !immediate);
+    return jsonCopy(task);
+  }
+
+  /**
+   * Publishes a change that no command waits for (agent events, the end of a run): stamped, saved
+   * and announced like `changed`, without handing out a copy. A failed save has no caller to tell;
+   * the change is announced anyway and the next save writes the whole state again.
+   */
+  async publish(task: Task, immediate = true): Promise<void> {
+    this.stamp(task);
+    await this.persist(immediate).catch(() => undefined);
+    this.announcer.announce(task, !immediate);
+  }
+
+  private stamp(task: Task): void {
     task.updatedAt = this.now();
     task.effectivePermission = effectivePermission(task);
-    await this.persist(immediate);
-    this.emit({ type: "task.updated", task: copy(task) });
-    return copy(task);
   }
 
   /** Saves the whole state at once, or within 100 ms when `immediate` is false. */
@@ -273,6 +318,10 @@ export class TessaryService {
         .then(() => entry.stop())
         .catch(() => undefined);
     }
-    await this.persist();
+    try {
+      await this.persist();
+    } finally {
+      this.announcer.flush();
+    }
   }
 }

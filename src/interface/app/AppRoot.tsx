@@ -2,7 +2,7 @@
  * The page's one top-level component: loads the workspace snapshot, keeps it current from pushed events,
  * shows the sign-in screen or the shell, and owns the state every screen shares.
  */
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getBridge, invokeBridge, messageOf, subscribeBridge } from "../lib/bridge.js";
 import { platformName } from "../lib/platform.js";
 import { SignInScreen } from "../signin/SignInScreen.js";
@@ -38,7 +38,19 @@ const TASK_GONE = "This task is no longer available on this computer.";
 
 export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppRootProps = {}) {
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>();
-  const [screen, setScreen] = useState("tasks");
+  const [screen, setScreenState] = useState("tasks");
+  // Offline, every road into the composer is closed, whichever control tried to open it. A ref keeps
+  // `setScreen` stable, so callbacks made before the account came online still see the current state.
+  const composerOpen = useRef(false);
+  composerOpen.current = !!snapshot?.account?.online;
+  const setScreen = useCallback(
+    (next: string | ((current: string) => string)) =>
+      setScreenState((current) => {
+        const target = typeof next === "function" ? next(current) : next;
+        return target === "new" && !composerOpen.current ? current : target;
+      }),
+    [],
+  );
   const [selectedTaskId, setSelectedTaskId] = useState<string | undefined>();
   const [filterText, setFilterText] = useState("");
   const [banner, setBanner] = useState("");

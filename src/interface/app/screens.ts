@@ -17,6 +17,9 @@ import type {
 import { placeholderScreen } from "./ScreenPlaceholder.js";
 import { AccountScreen } from "../workspace/account/AccountScreen.js";
 import { CodingPage } from "../workspace/coding/CodingPage.js";
+import { TaskComposer } from "../workspace/composer/index.js";
+import { LocalFoldersScreen } from "../workspace/folders/index.js";
+import { SettingsScreen } from "../workspace/settings/index.js";
 
 export interface ScreenRegistry {
   /** "tasks", "sessions", "drafts" (workspace/). */
@@ -48,10 +51,10 @@ export interface ScreenRegistry {
 
 export const screens: ScreenRegistry = {
   CodingPage,
-  TaskComposer: placeholderScreen("new"),
+  TaskComposer,
   TaskDetail: placeholderScreen("detail"),
-  LocalFoldersScreen: placeholderScreen("projects"),
-  SettingsScreen: placeholderScreen("settings"),
+  LocalFoldersScreen,
+  SettingsScreen,
   AccountScreen,
   SentryWorkScreen: placeholderScreen("sentry"),
   RemoteWorkScreen: placeholderScreen("remote"),

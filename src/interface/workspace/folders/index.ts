@@ -1,0 +1,2 @@
+/** The local folders screen ("projects"). */
+export { LocalFoldersScreen } from "./LocalFoldersScreen.js";

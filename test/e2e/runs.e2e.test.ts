@@ -1,0 +1,177 @@
+// The main road through the real window's bridge: sign in against the account server peer, create a task
+// in a temporary git repository, run it with the fake Codex, answer its approval, see the streamed answer
+// and the diff arrive as events, and find the worktree on its own branch.
+import { execFileSync } from "node:child_process";
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAccountServer } from "../peers/account-server/server.mjs";
+import { invoke, launchApp, type AttachedApp } from "./harness.js";
+
+const THREAD = "thread-fake-1";
+const TURN = "turn-fake-1";
+const DIFF = "diff --git a/README.md b/README.md\n-hello\n+tested\n";
+const ANSWER = "All tests pass.";
+
+const notify = (method: string, params: unknown) => ({ send: { method, params } });
+
+/** The fake Codex asks to run a command, waits for the answer, then streams its reply and a diff. */
+const scenario = {
+  codex: {
+    requests: {
+      "turn/start": {
+        result: { turn: { id: TURN, status: "inProgress" } },
+        then: [
+          notify("turn/started", { threadId: THREAD, turn: { id: TURN } }),
+          {
+            send: {
+              id: 41,
+              method: "item/commandExecution/requestApproval",
+              params: {
+                threadId: THREAD,
+                turnId: TURN,
+                itemId: "cmd-1",
+                command: "npm test",
+                reason: "Run the tests",
+              },
+            },
+          },
+          { await: { id: 41, result: { decision: "accept" } } },
+          ...["All ", "tests ", "pass."].map((delta) =>
+            notify("item/agentMessage/delta", { itemId: "msg-1", delta }),
+          ),
+          notify("turn/diff/updated", { threadId: THREAD, turnId: TURN, diff: DIFF }),
+          notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
+        ],
+      },
+    },
+  },
+};
+
+let peer: Awaited<ReturnType<typeof startAccountServer>>;
+let app: AttachedApp;
+let scratch: string;
+
+function git(folder: string, ...args: string[]): string {
+  return execFileSync("git", ["-c", "user.name=Test", "-c", "user.email=test@example.invalid", ...args], {
+    cwd: folder,
+    encoding: "utf8",
+  });
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined | null | false>,
+  ms = 20000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Keeps every event the page receives, as the page itself would see them. */
+async function recordEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as any).__recorded = seen;
+    (window as any).tessary.subscribe((event: unknown) => seen.push(event));
+  });
+}
+
+async function taskEvents(page: Page, id: string): Promise<any[]> {
+  return page.evaluate(
+    (taskId) =>
+      ((window as any).__recorded as any[]).filter(
+        (event) => event.type === "task.updated" && event.task?.id === taskId,
+      ),
+    id,
+  );
+}
+
+beforeAll(async () => {
+  scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-runs-e2e-"));
+  const scenarioFile = path.join(scratch, "scenario.json");
+  await fs.writeFile(scenarioFile, JSON.stringify(scenario));
+  peer = await startAccountServer({ port: 0 });
+  app = await launchApp({
+    env: {
+      TESSARY_API_URL: peer.url,
+      TESSARY_AGENT_SCENARIO: scenarioFile,
+      TESSARY_AGENT_LOG: path.join(scratch, "agent.log"),
+      XDG_OPEN_PEER_LOG: path.join(scratch, "xdg-open.log"),
+    },
+  });
+  await recordEvents(app.page);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await peer?.close();
+  if (scratch) await fs.rm(scratch, { recursive: true, force: true });
+});
+
+describe("a task run through the window", () => {
+  it("signs in, runs the fake Codex in a worktree, answers its approval and shows answer and diff", async () => {
+    expect(await invoke(app.page, "account.signIn", { mode: "signin" })).toEqual({ ok: true });
+    const snapshot = await until("the signed-in workspace", async () => {
+      const reply = await invoke(app.page, "bootstrap");
+      return reply.contextKey !== "local" && reply.account?.user ? reply : null;
+    });
+    expect(snapshot.agents.find((agent: any) => agent.id === "codex")).toMatchObject({ installed: true });
+
+    const repo = path.join(scratch, "repo");
+    await fs.mkdir(repo);
+    git(repo, "init", "-q", "-b", "main");
+    await fs.writeFile(path.join(repo, "README.md"), "hello\n");
+    git(repo, "add", "README.md");
+    git(repo, "commit", "-q", "-m", "first");
+
+    const task = await invoke(app.page, "task.create", {
+      title: "Run the tests",
+      prompt: "Run the tests and report.",
+      directory: repo,
+      worktree: true,
+      permission: "workspace-write",
+    });
+    expect(task.error).toBeUndefined();
+    const started = await invoke(app.page, "task.run", { id: task.id });
+    expect(started.error).toBeUndefined();
+    expect(started).toMatchObject({
+      status: "running",
+      originalDirectory: repo,
+      worktreeBranch: `tessary/${task.id}`,
+    });
+
+    const waiting = await until("the approval request", async () => {
+      const current = await invoke(app.page, "task.get", { id: task.id });
+      return current.status === "awaiting_approval" ? current.sessions.at(-1).approvals[0] : null;
+    });
+    expect(waiting).toMatchObject({ command: "npm test", status: "pending" });
+    const answered = await invoke(app.page, "approval.respond", {
+      taskId: task.id,
+      requestId: waiting.requestId,
+      decision: "accept",
+    });
+    expect(answered.error).toBeUndefined();
+
+    const finalEvent = await until("the completed run's event", async () => {
+      const events = await taskEvents(app.page, task.id);
+      const last = events.at(-1);
+      return last?.task.status === "completed" ? last : null;
+    });
+    const reply = finalEvent.task.sessions.at(-1).messages.find((message: any) => message.id === "msg-1");
+    expect(reply).toMatchObject({ role: "assistant", text: ANSWER });
+    expect(finalEvent.task.diff).toBe(DIFF);
+    expect(finalEvent.contextKey).toBe(snapshot.contextKey);
+
+    const inspection = await invoke(app.page, "project.inspect", { directory: started.directory });
+    expect(inspection).toMatchObject({ git: true, branch: `tessary/${task.id}` });
+    expect(git(started.directory, "branch", "--show-current").trim()).toBe(`tessary/${task.id}`);
+  });
+});
