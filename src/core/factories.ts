@@ -45,6 +45,8 @@ export function createCoreFactories(): ControllerFactories {
         emit: context.emit,
         terminalFactory,
         serviceOptions: {
+          // The host role's supervised launch, when given, replaces the direct one.
+          launch: launchAgent,
           ...serviceOptions,
           discover: discoverAgents,
           models: listModels,
