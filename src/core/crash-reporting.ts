@@ -3,13 +3,19 @@
  * `SENTRY_ENABLED` is "true", and always under the shared data policy (nothing personal, no breadcrumbs).
  */
 import { readFileSync } from "node:fs";
-import * as Sentry from "@sentry/node";
+import { createRequire } from "node:module";
 import type { NodeOptions } from "@sentry/node";
 import { beforeSend, beforeSendTransaction, dataCollection, sampleRate } from "../monitoring/data-policy.js";
 import { readMonitoringProjects } from "../monitoring/projects.js";
 
 /** The shipped projects file; the same relative place from `src/core` and from the built `dist/core`. */
 const PROJECTS_FILE = new URL("../../config/monitoring-projects.json", import.meta.url);
+
+/**
+ * The client is loaded only when reporting is on: it is a large library, and most runs (every unpackaged
+ * one) never use it, so start-up does not pay for it.
+ */
+const loadSentry = (): typeof import("@sentry/node") => createRequire(import.meta.url)("@sentry/node");
 
 /** The integration that sends a session envelope for the whole process; release health is not collected. */
 const PROCESS_SESSION = "ProcessSession";
@@ -80,6 +86,7 @@ export function startCrashReporting(options: CrashReportingOptions): CrashReport
   );
   if (!settings.enabled) return DISABLED;
   try {
+    const Sentry = loadSentry();
     (options.init ?? Sentry.init)(settings);
     const startup = Sentry.startInactiveSpan({ name: "startup", op: "app.start", forceTransaction: true });
     let finished = false;

@@ -71,6 +71,7 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
   const reloadBootstrap: ReloadBootstrap = useCallback(async () => {
     try {
       const next = await invokeBridge<Snapshot>("bootstrap");
+      markFirstBootstrap();
       setSnapshot(next);
       setBanner("");
       if (next?.account?.offlineMode)
@@ -267,3 +268,10 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
     </PlanningContext.Provider>
   );
 }
+
+/** A performance mark at the first snapshot, so start-up can be measured from outside the page. */
+function markFirstBootstrap(): void {
+  if (performance.getEntriesByName(FIRST_BOOTSTRAP_MARK).length === 0) performance.mark(FIRST_BOOTSTRAP_MARK);
+}
+
+const FIRST_BOOTSTRAP_MARK = "tessary:bootstrap";
