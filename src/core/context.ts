@@ -21,8 +21,6 @@ import {
 export type { WorkspaceContext };
 export { identityKey, SIGNED_OUT };
 
-
-
 function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }

@@ -128,7 +128,6 @@ function requireVerifiedAccount(account: TerminalAccount | null): asserts accoun
   );
 }
 
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
