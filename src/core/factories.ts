@@ -3,6 +3,7 @@
  * the rest still come from the placeholders. The factories share the real objects they build, so that
  * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
  */
+import { BackgroundHost } from "../hosting/background-host.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
 import { discoverAgents } from "./agents/discovery.js";
@@ -67,6 +68,13 @@ export function createCoreFactories(): ControllerFactories {
         background: options.background,
         coding: options.coding,
         isolatedProfile: context.isolatedProfile,
+      }),
+    background: (context, { createTray }) =>
+      new BackgroundHost({
+        userData: context.userData,
+        workspace: built(workspace, "workspace"),
+        createTray,
+        emit: context.emit,
       }),
     access: { requireAccount } as AccessLike,
   };
