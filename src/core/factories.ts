@@ -6,6 +6,7 @@
 import { BackgroundHost } from "../hosting/background-host.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
+import { invokePlanning, openPlanningResource } from "../services/planning.js";
 import { discoverAgents } from "./agents/discovery.js";
 import { launchAgent } from "./agents/launch.js";
 import { listModels } from "./agents/models.js";
@@ -77,5 +78,6 @@ export function createCoreFactories(): ControllerFactories {
         emit: context.emit,
       }),
     access: { requireAccount } as AccessLike,
+    planning: { invokePlanning, openPlanningResource },
   };
 }

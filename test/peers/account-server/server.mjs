@@ -9,6 +9,7 @@ import { accessRequestRoutes } from "./routes/access-requests.mjs";
 import { accountRoutes } from "./routes/account.mjs";
 import { authRoutes } from "./routes/auth.mjs";
 import { capabilityRoutes } from "./routes/capabilities.mjs";
+import { claimRoutes } from "./routes/claims.mjs";
 import { configRoutes } from "./routes/config.mjs";
 import { controlRoutes } from "./routes/control.mjs";
 import { hostedAuthRoutes } from "./routes/hosted-auth.mjs";
@@ -16,6 +17,9 @@ import { hostedLinkRoutes } from "./routes/hosted-links.mjs";
 import { hostedUserRoutes } from "./routes/hosted-user.mjs";
 import { invitationRoutes } from "./routes/invitations.mjs";
 import { organizationRoutes } from "./routes/organizations.mjs";
+import { planningIssueRoutes } from "./routes/planning-issues.mjs";
+import { planningTeamRoutes } from "./routes/planning-teams.mjs";
+import { planningWorkspaceRoutes } from "./routes/planning-workspace.mjs";
 import { signInPageRoutes } from "./routes/sign-in-pages.mjs";
 
 const FUNCTION_PREFIX = "/functions/v1/tessary-api";
@@ -29,11 +33,15 @@ export const routeFamilies = [
   accessRequestRoutes,
   invitationRoutes,
   capabilityRoutes,
+  planningWorkspaceRoutes,
+  planningTeamRoutes,
+  planningIssueRoutes,
   signInPageRoutes,
   hostedAuthRoutes,
   hostedLinkRoutes,
   hostedUserRoutes,
   controlRoutes,
+  claimRoutes,
 ];
 
 /**

@@ -1,0 +1,62 @@
+/**
+ * Planning calls: one action through the route table to the account server with the account's token,
+ * and the opening of a shared HTTPS resource in the system browser.
+ */
+import type { Capabilities } from "../core/contract/planning.js";
+import type { AccountLike, Params, WorkspaceContextLike } from "../core/deps.js";
+import { errorCode } from "../core/errors.js";
+import { planningRoute, routeSpec } from "./planning-routes.js";
+
+export type PlanningAccounts = Pick<AccountLike, "request">;
+
+export const CAPABILITIES_PATH = "/api/v1/capabilities";
+export const PLANNING_DISABLED = "Shared planning is not enabled on this backend yet.";
+export const CHOOSE_RESOURCE = "Choose a shared HTTPS resource.";
+export const INVALID_RESOURCE_URL = "Invalid shared resource URL.";
+const MAX_RESOURCE_URL = 2000;
+
+async function requirePlanningEnabled(accounts: PlanningAccounts): Promise<void> {
+  let flags: Capabilities | null;
+  try {
+    flags = (await accounts.request(CAPABILITIES_PATH, "GET")) as Capabilities | null;
+  } catch (error) {
+    // A backend that predates feature flags has no such route: it has no shared planning either.
+    if (errorCode(error) === 404) throw new Error(PLANNING_DISABLED);
+    throw error;
+  }
+  if (flags?.planning !== true) throw new Error(PLANNING_DISABLED);
+}
+
+/** Sends one planning action and answers the server's parsed answer unchanged. */
+export async function invokePlanning(
+  accounts: PlanningAccounts,
+  context: WorkspaceContextLike,
+  params: Params,
+): Promise<unknown> {
+  const route = planningRoute(context, params.action, params);
+  // Listing teams is the door to shared planning: it first asks whether the backend offers it at all.
+  if (routeSpec(params.action)?.gate === "planning") await requirePlanningEnabled(accounts);
+  return accounts.request(route.path, route.method, route.body);
+}
+
+function resourceURL(answer: unknown): string {
+  const document = (answer as { document?: { kind?: unknown; url?: unknown } } | null)?.document;
+  const url = document?.url;
+  if (document?.kind !== "resource" || typeof url !== "string" || url.length > MAX_RESOURCE_URL)
+    throw new Error(CHOOSE_RESOURCE);
+  return url;
+}
+
+/** Opens the shared resource `params.id` in the user's browser: https only, never with credentials. */
+export async function openPlanningResource(
+  accounts: PlanningAccounts,
+  context: WorkspaceContextLike,
+  params: Params,
+  openExternal: (url: string) => Promise<void>,
+): Promise<{ opened: true }> {
+  const answer = await invokePlanning(accounts, context, { action: "document.get", id: params.id });
+  const url = new URL(resourceURL(answer));
+  if (url.protocol !== "https:" || url.username || url.password) throw new Error(INVALID_RESOURCE_URL);
+  await openExternal(url.href);
+  return { opened: true };
+}
