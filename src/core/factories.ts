@@ -6,6 +6,7 @@
 import { BackgroundHost } from "../hosting/background-host.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
+import { CodingController } from "../services/coding.js";
 import { invokePlanning, openPlanningResource } from "../services/planning.js";
 import { discoverAgents } from "./agents/discovery.js";
 import { launchAgent } from "./agents/launch.js";
@@ -76,6 +77,13 @@ export function createCoreFactories(): ControllerFactories {
         workspace: built(workspace, "workspace"),
         createTray,
         emit: context.emit,
+      }),
+    coding: (_context, options) =>
+      new CodingController({
+        ...options,
+        workspace: built(workspace, "workspace"),
+        invokePlanning: (target, params) =>
+          invokePlanning(built(accounts, "account controller"), target, params),
       }),
     access: { requireAccount } as AccessLike,
     planning: { invokePlanning, openPlanningResource },
