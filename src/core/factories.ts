@@ -4,6 +4,8 @@
  * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
  */
 import { BackgroundHost } from "../hosting/background-host.js";
+import { SentryMonitor } from "../hosting/sentry-monitor.js";
+import { buildUpdateController } from "../hosting/update-factory.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
 import { CodingController } from "../services/coding.js";
@@ -85,6 +87,14 @@ export function createCoreFactories(): ControllerFactories {
         invokePlanning: (target, params) =>
           invokePlanning(built(accounts, "account controller"), target, params),
       }),
+    sentry: (context, { onChange }) =>
+      new SentryMonitor({
+        userData: context.userData,
+        credentials: context.credentials,
+        platform: context.shell.platform,
+        onChange,
+      }),
+    updates: (context, options) => buildUpdateController(context, options),
     access: { requireAccount } as AccessLike,
     planning: { invokePlanning, openPlanningResource },
   };

@@ -29,6 +29,15 @@ describe("EncryptedJsonStorage", () => {
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
   });
 
+  it("opens a store of several megabytes", async () => {
+    const crypto = new FakeCrypto();
+    const store = new EncryptedJsonStorage<{ issues: string[] }>(file, crypto);
+    const issues = Array.from({ length: 40000 }, (_, index) => `issue ${index} `.repeat(8));
+    await store.save({ issues });
+    expect((await fs.stat(file)).size).toBeGreaterThan(3_000_000);
+    expect((await store.load())?.issues.length).toBe(40000);
+  });
+
   it.each([
     ["sealed on another computer", null],
     ["without an encrypted member", { plain: true }],

@@ -5,7 +5,8 @@ export interface EncryptedEnvelope {
   encrypted: string;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A flat character class: a grouped pattern recurses per character and overflows the stack on large stores.
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function hasEnvelope(value: unknown): value is EncryptedEnvelope {
   return !!value && typeof value === "object" && !Array.isArray(value) && "encrypted" in value;
@@ -22,8 +23,12 @@ export async function sealJson(crypto: CredentialEncryption, value: unknown): Pr
 export async function openJson(crypto: CredentialEncryption, envelope: EncryptedEnvelope): Promise<unknown> {
   const { encrypted } = envelope;
   // Node's base64 decoder skips junk silently; a damaged envelope must fail instead of decrypting garbage.
-  if (typeof encrypted !== "string" || !BASE64.test(encrypted))
+  if (typeof encrypted !== "string" || !isBase64(encrypted))
     throw new Error("Malformed encrypted envelope.");
   const text = await crypto.decrypt(Buffer.from(encrypted, "base64"));
   return JSON.parse(text) as unknown;
+}
+
+function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_CHARACTERS.test(text);
 }

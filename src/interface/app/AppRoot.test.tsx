@@ -208,7 +208,8 @@ describe("events", () => {
   it("stops listening when the app root goes", async () => {
     const bridge = bridgeWith(signedIn());
     await renderApp(bridge);
-    expect(bridge.listenerCount()).toBe(1);
+    // The app root's own listener, and the update notice's.
+    expect(bridge.listenerCount()).toBe(2);
     cleanup();
     expect(bridge.listenerCount()).toBe(0);
   });

@@ -19,7 +19,9 @@ import { AccountScreen } from "../workspace/account/AccountScreen.js";
 import { CodingPage } from "../workspace/coding/CodingPage.js";
 import { TaskComposer } from "../workspace/composer/index.js";
 import { LocalFoldersScreen } from "../workspace/folders/index.js";
-import { SettingsScreen } from "../workspace/settings/index.js";
+import { settingsScreenWith } from "../workspace/settings/index.js";
+import { UpdatesSection } from "../hosting/updates/index.js";
+import { SentryWorkScreen } from "../hosting/sentry/index.js";
 
 export interface ScreenRegistry {
   /** "tasks", "sessions", "drafts" (workspace/). */
@@ -54,9 +56,9 @@ export const screens: ScreenRegistry = {
   TaskComposer,
   TaskDetail: placeholderScreen("detail"),
   LocalFoldersScreen,
-  SettingsScreen,
+  SettingsScreen: settingsScreenWith(UpdatesSection),
   AccountScreen,
-  SentryWorkScreen: placeholderScreen("sentry"),
+  SentryWorkScreen,
   RemoteWorkScreen: placeholderScreen("remote"),
   ConnectionsScreen: placeholderScreen("planning-connectors"),
   InsightsScreen: placeholderScreen("planning-timeline"),

@@ -4,6 +4,7 @@
  */
 import type { ComponentType, ReactNode } from "react";
 import type { Call, Subscribe } from "../types.js";
+import { UpdateNotice } from "../hosting/updates/index.js";
 import { AccountMenuSlot } from "../workspace/account/menu/AccountMenuSlot.js";
 import { CommandPalette } from "../workspace/chrome/CommandPalette.js";
 import { Shortcuts } from "../workspace/chrome/Shortcuts.js";
@@ -42,13 +43,11 @@ export interface FrameSlots {
   UpdateNotice: ComponentType<UpdateNoticeSlotProps>;
 }
 
-const Nothing = () => null;
-
 export const slots: FrameSlots = {
   Sidebar,
   Toolbar,
   Palette: CommandPalette,
   AccountMenu: AccountMenuSlot,
   Shortcuts,
-  UpdateNotice: Nothing,
+  UpdateNotice,
 };

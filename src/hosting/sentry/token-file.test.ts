@@ -1,0 +1,71 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readTokenFile } from "./token-file.js";
+
+const TOKEN = "sntrys_abcdefghijklmnopqrstuvwxyz0123";
+let folder: string;
+
+beforeEach(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), "sentry-token-"));
+});
+afterEach(async () => {
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+async function write(text: string, mode = 0o600): Promise<string> {
+  const file = path.join(folder, `token-${Math.random()}.env`);
+  await fs.writeFile(file, text, { mode });
+  await fs.chmod(file, mode);
+  return file;
+}
+
+const NOT_PRIVATE = "Choose a private credential file with permissions 0600.";
+const NO_TOKEN = "The file must contain SENTRY_MONITOR_TOKEN with Issue & Event read access.";
+
+describe("readTokenFile", () => {
+  it.each([
+    [`SENTRY_MONITOR_TOKEN=${TOKEN}\n`],
+    [`# monitor\nOTHER=1\nexport SENTRY_MONITOR_TOKEN="${TOKEN}"\r\n`],
+    [`SENTRY_MONITOR_TOKEN = '${TOKEN}'`],
+  ])("reads the token from %j", async (text) => {
+    expect(await readTokenFile(await write(text), "linux")).toBe(TOKEN);
+  });
+
+  it.each([
+    ["no key", "OTHER=abcdefghijklmnopqrstuvwxyz"],
+    ["too short", "SENTRY_MONITOR_TOKEN=short"],
+    ["bad characters", `SENTRY_MONITOR_TOKEN=${TOKEN} extra`],
+    ["too long", `SENTRY_MONITOR_TOKEN=${"a".repeat(4097)}`],
+  ])("refuses a file with %s", async (_name, text) => {
+    await expect(readTokenFile(await write(text), "linux")).rejects.toThrow(NO_TOKEN);
+  });
+
+  it.each([0o644, 0o640, 0o604, 0o700 | 0o010])("refuses mode %o outside Windows", async (mode) => {
+    const file = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}`, mode);
+    await expect(readTokenFile(file, "linux")).rejects.toThrow(NOT_PRIVATE);
+    await expect(readTokenFile(file, "darwin")).rejects.toThrow(NOT_PRIVATE);
+  });
+
+  it("leaves permission bits to the Windows access rules", async () => {
+    const file = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}`, 0o644);
+    expect(await readTokenFile(file, "win32")).toBe(TOKEN);
+  });
+
+  it("refuses a link, a folder and an oversized file", async () => {
+    const target = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}`);
+    const link = path.join(folder, "link.env");
+    await fs.symlink(target, link);
+    await expect(readTokenFile(link, "linux")).rejects.toThrow(NOT_PRIVATE);
+    await expect(readTokenFile(folder, "win32")).rejects.toThrow(NOT_PRIVATE);
+    const big = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}\n#${"x".repeat(16384)}`);
+    await expect(readTokenFile(big, "linux")).rejects.toThrow(NOT_PRIVATE);
+  });
+
+  it("passes a missing file's system error through", async () => {
+    await expect(readTokenFile(path.join(folder, "missing"), "linux")).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+  });
+});

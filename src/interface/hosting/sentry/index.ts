@@ -1,0 +1,1 @@
+export { SentryWorkScreen } from "./SentryWorkScreen.js";
