@@ -48,6 +48,8 @@ export interface TaskDetailProps {
   onError: (message: string) => void;
   onBack: () => void;
   onOpenTask: (taskId: string) => void;
+  /** A self-hosted runner's task: no terminal, and commands go through the runner. */
+  remote?: boolean;
 }
 
 export interface LocalFoldersScreenProps {

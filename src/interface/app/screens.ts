@@ -17,6 +17,7 @@ import type {
 import { placeholderScreen } from "./ScreenPlaceholder.js";
 import { AccountScreen } from "../workspace/account/AccountScreen.js";
 import { CodingPage } from "../workspace/coding/CodingPage.js";
+import { TaskDetail } from "../workspace/detail/TaskDetail.js";
 import { TaskComposer } from "../workspace/composer/index.js";
 import { LocalFoldersScreen } from "../workspace/folders/index.js";
 import { settingsScreenWith } from "../workspace/settings/index.js";
@@ -54,7 +55,7 @@ export interface ScreenRegistry {
 export const screens: ScreenRegistry = {
   CodingPage,
   TaskComposer,
-  TaskDetail: placeholderScreen("detail"),
+  TaskDetail,
   LocalFoldersScreen,
   SettingsScreen: settingsScreenWith(UpdatesSection),
   AccountScreen,

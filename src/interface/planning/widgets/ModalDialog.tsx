@@ -1,0 +1,78 @@
+import type { ReactNode } from "react";
+import { useEffect, useId, useRef } from "react";
+import { X } from "lucide-react";
+import { IconButton } from "../../ui/IconButton.js";
+import { cx } from "../../ui/cx.js";
+
+export interface ModalDialogProps {
+  title: ReactNode;
+  /** Called for the close button and for Escape; the owner decides whether the dialog goes. */
+  onClose: () => void;
+  children: ReactNode;
+  size?: "sm" | "md" | "lg";
+  className?: string;
+}
+
+/**
+ * The dialog every planning form opens in. It is shown while mounted: the owner removes it to close it,
+ * and the focus goes back to where it was before the dialog opened.
+ */
+export function ModalDialog({ title, onClose, children, size = "md", className }: ModalDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const titleId = useId();
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let mounted = true;
+    const show = () => {
+      if (dialog.open) return;
+      if (typeof dialog.showModal === "function") dialog.showModal();
+      else dialog.setAttribute("open", "");
+    };
+    // A platform may close a modal dialog on a repeated Escape despite the cancelled event; the owner
+    // has been told through onClose already, so the dialog stays until the owner removes it.
+    const reopen = () => {
+      if (mounted) show();
+    };
+    show();
+    dialog.addEventListener("close", reopen);
+    return () => {
+      mounted = false;
+      dialog.removeEventListener("close", reopen);
+      if (dialog.open && typeof dialog.close === "function") dialog.close();
+      previous?.focus();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className={cx("dialog", `dialog--${size}`, "planning-dialog", className)}
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        onCloseRef.current();
+      }}
+    >
+      <div className="dialog__frame">
+        <header className="dialog__header">
+          <h2 className="dialog__title" id={titleId}>
+            {title}
+          </h2>
+        </header>
+        <div className="dialog__body">{children}</div>
+        <IconButton
+          className="dialog__close"
+          label="Close dialog"
+          icon={<X size={16} strokeWidth={1.75} />}
+          size="sm"
+          onClick={() => onCloseRef.current()}
+        />
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,8 @@
+import { callPlanning } from "../../lib/bridge.js";
+import type { Call } from "../../types.js";
+import type { PlanningInvoke } from "./records.js";
+
+/** The planning invoke function of a screen: every action goes out as `planning.invoke`. */
+export function planningInvoke(call: Call): PlanningInvoke {
+  return (action, body, id) => callPlanning(call, action, body, id);
+}

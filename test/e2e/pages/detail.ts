@@ -1,0 +1,74 @@
+// Page helpers for the task detail's end-to-end tests: every label the tests press or read lives here,
+// so a label change is fixed in one place.
+import type { Locator, Page } from "playwright-core";
+import { invoke } from "../harness.js";
+
+const WAIT_MS = 20000;
+
+/** Signs in through the account server peer's own sign-in page (the xdg-open peer plays the browser). */
+export async function signIn(page: Page): Promise<void> {
+  const started = await invoke(page, "account.signIn", { mode: "signin" });
+  if (started?.error) throw new Error(`account.signIn: ${started.error.message}`);
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const snapshot = await invoke(page, "bootstrap");
+    if (snapshot?.account?.user && snapshot.account.online) return;
+    if (Date.now() > deadline) throw new Error("The sign-in did not complete.");
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Makes a folder the composer's default and the default agent Codex, then redraws the page with it. */
+export async function useFolderByDefault(page: Page, directory: string): Promise<void> {
+  const saved = await invoke(page, "settings.save", { defaultDirectory: directory, defaultAgent: "codex" });
+  if (saved?.error) throw new Error(`settings.save: ${saved.error.message}`);
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as any).tessary === "object");
+}
+
+/** Writes a brief in the composer and creates the task; the page then shows its detail. */
+export async function createTask(page: Page, brief: string): Promise<void> {
+  await page.getByRole("button", { name: "New task" }).first().click();
+  await page.getByRole("textbox", { name: "Task brief" }).fill(brief);
+  await page.getByRole("button", { name: "Create task" }).click();
+  await page.getByRole("heading", { level: 1, name: brief.split("\n")[0] }).waitFor({ timeout: WAIT_MS });
+}
+
+export function taskDetail(page: Page) {
+  const transcript = page.getByRole("region", { name: "Conversation" });
+  const approval = page.getByRole("region", { name: "Your review is needed" });
+  const queue = page.getByRole("region", { name: "Queued messages" });
+  const terminal = page.getByRole("region", { name: "Project terminal" });
+  return {
+    transcript,
+    approval,
+    queue,
+    terminal,
+    emptyConversation: page.getByText("The brief is ready."),
+    working: page.getByText("Agent is working"),
+    startStage: (stage: string) => page.getByRole("button", { name: `Start ${stage}` }),
+    approve: () => approval.getByRole("button", { name: "Approve this request" }).click(),
+    decline: () => approval.getByRole("button", { name: "Decline" }).click(),
+    reply: page.getByRole("textbox", { name: "Follow-up message" }),
+    queueButton: page.getByRole("button", { name: "Queue message" }),
+    sendButton: page.getByRole("button", { name: "Send" }),
+    openTab: (name: "Conversation" | "Brief" | "Documents" | "Changes" | "Terminal") =>
+      page.getByRole("tab", { name: new RegExp(`^${name}`) }).click(),
+    diffLine: (text: string) => page.locator(".diff__line", { hasText: text }),
+    branch: page.locator(".changes__branch"),
+    terminalStatus: terminal.getByRole("status"),
+    terminalScreen: terminal.locator(".xterm-rows"),
+    terminalInput: terminal.locator(".xterm-helper-textarea"),
+  };
+}
+
+/** Waits until the locator's text satisfies the test, checking on every animation frame. */
+export async function waitForText(locator: Locator, test: (text: string) => boolean, what: string) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const text = (await locator.textContent({ timeout: WAIT_MS }).catch(() => "")) ?? "";
+    if (test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; the text was: ${text}`);
+    await locator.page().waitForTimeout(30);
+  }
+}
