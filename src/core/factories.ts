@@ -9,6 +9,7 @@ import { buildUpdateController } from "../hosting/update-factory.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
 import { CodingController } from "../services/coding.js";
+import { OfflineController } from "../services/offline.js";
 import { invokePlanning, openPlanningResource } from "../services/planning.js";
 import { discoverAgents } from "./agents/discovery.js";
 import { launchAgent } from "./agents/launch.js";
@@ -25,6 +26,7 @@ import { TerminalInputController } from "./terminal-input.js";
 export function createCoreFactories(): ControllerFactories {
   let accounts: AccountController | undefined;
   let workspace: WorkspaceController | undefined;
+  let offline: OfflineController | undefined;
   const built = <T>(value: T | undefined, name: string): T => {
     if (!value) throw new Error(`The ${name} is not ready yet.`);
     return value;
@@ -71,6 +73,7 @@ export function createCoreFactories(): ControllerFactories {
         terminalInput: options.terminalInput,
         background: options.background,
         coding: options.coding,
+        offline: built(offline, "offline controller"),
         isolatedProfile: context.isolatedProfile,
       }),
     background: (context, { createTray }) =>
@@ -95,6 +98,13 @@ export function createCoreFactories(): ControllerFactories {
         onChange,
       }),
     updates: (context, options) => buildUpdateController(context, options),
+    offline: (context, options) =>
+      (offline = new OfflineController({
+        userData: context.userData,
+        encryption: context.credentials,
+        accounts: built(accounts, "account controller"),
+        invokePlanning: options.invokePlanning,
+      })),
     access: { requireAccount } as AccessLike,
     planning: { invokePlanning, openPlanningResource },
   };

@@ -259,6 +259,31 @@ describe("bootstrap", () => {
     expect(offline.revoke).toHaveBeenCalledTimes(revokes ? 1 : 0);
     expect(snapshot).toMatchObject({ tasks: [{ id: "t" }], version: "9.9.9", offline: { enabled: true } });
   });
+
+  it("opens the workspace when its offline vault cannot be read, without an offline status", async () => {
+    const unreadable = async () => Promise.reject(new Error("Encrypted storage cannot be opened."));
+    const offline = {
+      fallback: vi.fn(unreadable),
+      renew: vi.fn(),
+      revoke: vi.fn(),
+      status: vi.fn(unreadable),
+    };
+    const { identity } = setup(online(), { offline, selections: () => ({ u1: ORG_A }) });
+    const snapshot = await identity.bootstrap();
+    expect(snapshot).toMatchObject({ tasks: [{ id: "t" }], contextKey: `u1:${ORG_A}` });
+    expect(snapshot.offline).toBeUndefined();
+  });
+
+  it("keeps an outage a plain outage when the offline vault cannot be read", async () => {
+    const offline = {
+      fallback: vi.fn(async () => Promise.reject(new Error("Encrypted storage cannot be opened."))),
+      renew: vi.fn(),
+      revoke: vi.fn(),
+      status: vi.fn(),
+    };
+    const { identity } = setup(outage(), { offline });
+    await expect(identity.refreshIdentity()).resolves.toMatchObject({ online: false });
+  });
 });
 
 describe("heartbeat", () => {

@@ -161,7 +161,8 @@ export function createIdentity(options: IdentityOptions): Identity {
       return account;
     }
     if (isBusy(workspace)) await workspace.stop();
-    const fallback = offline ? await offline.fallback() : null;
+    // An offline vault that cannot be read (a reset keyring, say) means no fallback, not a failed refresh.
+    const fallback = offline ? await offline.fallback().catch(() => null) : null;
     if (fallback) {
       await workspace.change(fallback.context, true);
       fallbackInUse = fallback;
@@ -188,7 +189,9 @@ export function createIdentity(options: IdentityOptions): Identity {
     const snapshot = await accountBootstrap(workspace, account, options.version, options.identityKey);
     if (account.offlineMode && fallback) snapshot.offline = fallback.offline;
     else if (offline && account.online && organizationWorkspace) {
-      snapshot.offline = (await offline.status(context)) as Record<string, unknown>;
+      // The workspace opens even when its offline vault cannot; the status is then left out.
+      const status = await offline.status(context).catch(() => undefined);
+      if (status) snapshot.offline = status as Record<string, unknown>;
     }
     if (options.isolatedProfile) snapshot.validation = "Isolated local validation profile";
     return snapshot;

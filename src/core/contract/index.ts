@@ -6,6 +6,7 @@
 import type { AccountCommands, AccountEvents } from "./account.js";
 import type { AgentCommands, AgentEvents } from "./agents.js";
 import type { CoreCommands, CoreEvents } from "./core.js";
+import type { OfflineCommands } from "./offline.js";
 import type { PlanningCommands } from "./planning.js";
 import type { TaskCommands, TaskEvents } from "./tasks.js";
 import type { TerminalCommands, TerminalEvents } from "./terminal.js";
@@ -21,7 +22,8 @@ export type Commands = CoreCommands &
   AgentCommands &
   TaskCommands &
   TerminalCommands &
-  PlanningCommands;
+  PlanningCommands &
+  OfflineCommands;
 
 export type Method = keyof Commands & string;
 export type ParamsOf<M extends Method> = Commands[M] extends Command<infer P, unknown> ? P : never;

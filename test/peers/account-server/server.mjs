@@ -16,11 +16,14 @@ import { hostedAuthRoutes } from "./routes/hosted-auth.mjs";
 import { hostedLinkRoutes } from "./routes/hosted-links.mjs";
 import { hostedUserRoutes } from "./routes/hosted-user.mjs";
 import { invitationRoutes } from "./routes/invitations.mjs";
+import { offlineRoutes } from "./routes/offline.mjs";
 import { organizationRoutes } from "./routes/organizations.mjs";
 import { planningIssueRoutes } from "./routes/planning-issues.mjs";
 import { planningTeamRoutes } from "./routes/planning-teams.mjs";
 import { planningWorkspaceRoutes } from "./routes/planning-workspace.mjs";
 import { signInPageRoutes } from "./routes/sign-in-pages.mjs";
+import { remoteChannelRoutes } from "./routes/remote-channel.mjs";
+import { remoteDirectoryRoutes } from "./routes/remote-directory.mjs";
 
 const FUNCTION_PREFIX = "/functions/v1/tessary-api";
 
@@ -42,6 +45,9 @@ export const routeFamilies = [
   hostedUserRoutes,
   controlRoutes,
   claimRoutes,
+  remoteDirectoryRoutes,
+  offlineRoutes,
+  remoteChannelRoutes,
 ];
 
 /**

@@ -1,0 +1,246 @@
+/**
+ * `OfflineController`: offline use of an organization workspace under a server lease. Online, planning
+ * answers pass through and the readable ones are cached; offline, they are read back from the cache and
+ * the supported edits become drafts, which the user reviews and sends once back online.
+ */
+import type { AccountSnapshot, WorkspaceContext } from "../core/contract/account.js";
+import type { OfflineLease, OfflineStatus, PendingDraft } from "../core/contract/offline.js";
+import type { PlanningRequest } from "../core/contract/planning.js";
+import type { OfflineLike, Params, WorkspaceContextLike } from "../core/deps.js";
+import { fail } from "../core/errors.js";
+import type { IdentityOffline, OfflineFallback } from "../core/identity.js";
+import type { CredentialEncryption } from "../shell/shell.js";
+import { CACHE_LIMITS, cachedRead, copyJson, storeRead, type CacheLimits } from "./offline-cache.js";
+import { openDrafts, stageDraft } from "./offline-drafts.js";
+import { draftItem } from "./offline-items.js";
+import { LeaseClock, credentialBinding, entryValid, leaseScopeChanged } from "./offline-lease.js";
+import { DraftSync, isLostAccess, switchOff } from "./offline-sync.js";
+import {
+  OFFLINE_UNAVAILABLE,
+  VaultStore,
+  jsonDigest,
+  workspaceKey,
+  type OfflineWorkspace,
+} from "./offline-vault.js";
+import { isCachedRead } from "./planning-routes.js";
+
+const VERIFY_FIRST = "Reconnect and verify this workspace first.";
+const VERIFICATION_FAILED = "Offline workspace verification failed.";
+const RECONNECT = "Reconnect to verify your workspace.";
+const EXPIRED = "Your offline access expired. Reconnect to keep editing.";
+const NOT_SAVED = "This page has not been saved on this computer. Open it while connected first.";
+/** Read, and cached, when offline use is switched on: enough to find one's way around offline. */
+const FIRST_READS = ["teams", "directory", "capabilities"];
+
+export interface OfflineAccounts {
+  readonly snapshot: AccountSnapshot;
+  /** The stored token set, or null when signed out. */
+  loadCredentials(): Promise<unknown>;
+}
+
+export interface OfflineControllerOptions {
+  userData: string;
+  encryption: CredentialEncryption;
+  accounts: OfflineAccounts;
+  /** One planning action for a workspace, sent to the server (bound to the account controller). */
+  invokePlanning(context: WorkspaceContextLike, params: Params): Promise<unknown>;
+  /** The wall clock, epoch milliseconds. */
+  now?: () => number;
+  cacheLimits?: CacheLimits;
+}
+
+export class OfflineController implements OfflineLike, IdentityOffline {
+  private readonly store: VaultStore;
+  private readonly clock: LeaseClock;
+  private readonly now: () => number;
+  private readonly drafts: DraftSync;
+
+  constructor(private readonly options: OfflineControllerOptions) {
+    this.store = new VaultStore(options.userData, options.encryption);
+    this.now = options.now ?? Date.now;
+    this.clock = new LeaseClock(this.now);
+    this.drafts = new DraftSync({
+      entry: (context) => this.entry(context),
+      valid: (entry) => this.valid(entry),
+      online: () => this.options.accounts.snapshot.online === true,
+      authorize: (context) => this.authorize(context),
+      call: (context, params) => this.options.invokePlanning(context, params),
+      remember: (context, params, result) => this.remember(context, params, result),
+      save: () => this.store.save(),
+    });
+  }
+
+  async status(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    const entry = await this.entry(context);
+    const status: OfflineStatus = { enabled: entry?.enabled === true, pending: 0 };
+    if (entry) {
+      status.expiresAt = entry.lease?.expiresAt;
+      status.pending = openDrafts(entry).length;
+    }
+    return status;
+  }
+
+  async enable(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    const lease = await this.authorize(context);
+    const capabilities = await this.options.invokePlanning(context, { action: "capabilities" });
+    const vault = await this.store.vault();
+    const key = workspaceKey(context);
+    vault.workspaces[key] = {
+      enabled: true,
+      lease,
+      binding: await this.binding(),
+      account: copyJson(this.options.accounts.snapshot),
+      capabilities: copyJson(capabilities ?? {}) as OfflineWorkspace["capabilities"],
+      cache: {},
+      queue: vault.workspaces[key]?.queue ?? [],
+    };
+    vault.latest = key;
+    for (const action of FIRST_READS) {
+      const params = { action };
+      await this.remember(context, params, await this.options.invokePlanning(context, params));
+    }
+    await this.store.save();
+    return this.status(context);
+  }
+
+  async disable(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    await this.revoke(context);
+    return this.status(context);
+  }
+
+  async renew(context: WorkspaceContext): Promise<void> {
+    const entry = await this.entry(context);
+    if (!entry?.enabled) return;
+    const lease = await this.authorize(context);
+    if (leaseScopeChanged(entry.lease, lease)) entry.cache = {};
+    entry.lease = lease;
+    entry.binding = await this.binding();
+    entry.account = copyJson(this.options.accounts.snapshot);
+    (await this.store.vault()).latest = workspaceKey(context);
+    await this.store.save();
+  }
+
+  /** Switches the entry off and empties its cache; its drafts stay. */
+  async revoke(context: WorkspaceContext): Promise<void> {
+    const entry = await this.entry(context);
+    if (!entry) return;
+    switchOff(entry);
+    await this.store.save();
+  }
+
+  async fallback(): Promise<OfflineFallback | null> {
+    const vault = await this.store.vault();
+    const entry =
+      vault.latest && Object.hasOwn(vault.workspaces, vault.latest) ? vault.workspaces[vault.latest] : null;
+    if (!entry || !(await this.valid(entry))) return null;
+    const { lease } = entry;
+    return {
+      account: { ...copyJson(entry.account), online: false, offlineMode: true },
+      context: { userId: lease.userId, organizationId: lease.organizationId },
+      offline: {
+        expiresAt: lease.expiresAt,
+        pending: openDrafts(entry).length,
+        teams: copyJson(lease.teams),
+        capabilities: { ...copyJson(entry.capabilities), coding: false },
+      },
+    };
+  }
+
+  async planning(context: WorkspaceContextLike, params: Params, online: boolean): Promise<unknown> {
+    if (online) return this.planOnline(context, params);
+    const entry = await this.entry(context);
+    if (!entry || !(await this.valid(entry))) fail(OFFLINE_UNAVAILABLE, RECONNECT);
+    if (!isCachedRead(params.action)) return this.stage(entry, params as unknown as PlanningRequest);
+    const cached = cachedRead(entry, params);
+    if (!cached) fail(OFFLINE_UNAVAILABLE, NOT_SAVED);
+    return {
+      ...(copyJson(cached.value) as Record<string, unknown>),
+      pendingDrafts: this.draftsOf(entry, params),
+      offlineSnapshot: { savedAt: cached.savedAt },
+    };
+  }
+
+  pending(context: WorkspaceContextLike): Promise<{ drafts: PendingDraft[] }> {
+    return this.drafts.pending(context);
+  }
+
+  syncItem(context: WorkspaceContextLike, id: unknown): Promise<{ synced: true; result: unknown }> {
+    return this.drafts.syncItem(context, id);
+  }
+
+  rebase(context: WorkspaceContextLike, id: unknown): Promise<{ current: unknown }> {
+    return this.drafts.rebase(context, id);
+  }
+
+  archive(context: WorkspaceContextLike, id: unknown, archived: unknown): Promise<{ ok: true }> {
+    return this.drafts.archive(context, id, archived);
+  }
+
+  /** Whether `entry` may be used now (see `entryValid`); reading the clock also advances `lastClock`. */
+  async valid(entry: OfflineWorkspace): Promise<boolean> {
+    const now = this.clock.read();
+    return entryValid(entry, now, await this.binding(), this.options.accounts.snapshot);
+  }
+
+  /** A fresh lease for `context`, granted to this verified online account only. */
+  async authorize(context: WorkspaceContextLike): Promise<OfflineLease> {
+    const account = this.options.accounts.snapshot;
+    const member = account.organizations?.some((organization) => organization.id === context.organizationId);
+    if (account.online !== true || !account.user || account.user.id !== context.userId || !member)
+      fail(OFFLINE_UNAVAILABLE, VERIFY_FIRST);
+    const answer = await this.options.invokePlanning(context, { action: "offline.lease" });
+    const lease = (answer as { lease?: OfflineLease } | null)?.lease;
+    if (!lease || lease.userId !== context.userId || lease.organizationId !== context.organizationId)
+      fail(OFFLINE_UNAVAILABLE, VERIFICATION_FAILED);
+    return copyJson(lease);
+  }
+
+  /** Caches a copy of a readable answer for an enabled entry. */
+  async remember(context: WorkspaceContextLike, params: Params, result: unknown): Promise<void> {
+    if (!isCachedRead(params.action)) return;
+    const entry = await this.entry(context);
+    if (!entry?.enabled) return;
+    storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS);
+    await this.store.save();
+  }
+
+  private async planOnline(context: WorkspaceContextLike, params: Params): Promise<unknown> {
+    let result: unknown;
+    try {
+      result = await this.options.invokePlanning(context, params);
+    } catch (error) {
+      // The server's refusal is what the user must see, even when the vault cannot be written.
+      if (isLostAccess(error)) await this.revoke(context).catch(() => undefined);
+      throw error;
+    }
+    // The server answered: a cache that cannot be kept (unreadable vault) must not hide its answer.
+    await this.remember(context, params, result).catch(() => undefined);
+    return result;
+  }
+
+  private async stage(entry: OfflineWorkspace, params: PlanningRequest): Promise<unknown> {
+    if (!(await this.valid(entry))) fail(OFFLINE_UNAVAILABLE, EXPIRED);
+    const staged = stageDraft(entry, params, new Date(this.now()).toISOString());
+    if (staged.changed) await this.store.save();
+    return staged.answer;
+  }
+
+  /** Drafts that are not archived and edit the item this read shows. */
+  private draftsOf(entry: OfflineWorkspace, params: Params): number {
+    const id = jsonDigest(params.id ?? null);
+    return openDrafts(entry).filter((draft) => {
+      const item = draftItem(draft.params);
+      return item.action === params.action && jsonDigest(item.id ?? null) === id;
+    }).length;
+  }
+
+  private async entry(context: WorkspaceContextLike): Promise<OfflineWorkspace | null> {
+    const vault = await this.store.vault();
+    const key = workspaceKey(context);
+    return Object.hasOwn(vault.workspaces, key) ? vault.workspaces[key] : null;
+  }
+
+  private async binding(): Promise<string | null> {
+    return credentialBinding(await this.options.accounts.loadCredentials().catch(() => null));
+  }
+}
