@@ -5,6 +5,8 @@
  */
 import { BackgroundHost } from "../hosting/background-host.js";
 import { SentryMonitor } from "../hosting/sentry-monitor.js";
+import { SessionChannel } from "../hosting/session-channel.js";
+import { SessionDirectory } from "../hosting/session-directory.js";
 import { buildUpdateController } from "../hosting/update-factory.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
@@ -27,6 +29,7 @@ export function createCoreFactories(): ControllerFactories {
   let accounts: AccountController | undefined;
   let workspace: WorkspaceController | undefined;
   let offline: OfflineController | undefined;
+  let sessionDirectory: SessionDirectory | undefined;
   const built = <T>(value: T | undefined, name: string): T => {
     if (!value) throw new Error(`The ${name} is not ready yet.`);
     return value;
@@ -96,6 +99,23 @@ export function createCoreFactories(): ControllerFactories {
         credentials: context.credentials,
         platform: context.shell.platform,
         onChange,
+      }),
+    sessionDirectory: (context, options) =>
+      (sessionDirectory = new SessionDirectory({
+        userData: context.userData,
+        crypto: context.credentials,
+        accounts: options.accounts,
+        context: options.context,
+        tasks: () => built(workspace, "workspace").service.state.tasks,
+        platform: context.shell.platform,
+      })),
+    sessionChannel: (context) =>
+      new SessionChannel({
+        userData: context.userData,
+        crypto: context.credentials,
+        directory: built(sessionDirectory, "session directory"),
+        service: () => built(workspace, "workspace").service,
+        platform: context.shell.platform,
       }),
     updates: (context, options) => buildUpdateController(context, options),
     offline: (context, options) =>

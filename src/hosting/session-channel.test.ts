@@ -1,0 +1,493 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Approval, Task } from "../core/contract/tasks.js";
+import { openService } from "../core/service/test-support/fixtures.js";
+import type { TessaryService } from "../core/service/tessary-service.js";
+import { AccountController } from "../services/auth.js";
+import { customCloud, DEMO } from "../services/test-support/accounts.js";
+import {
+  control,
+  requests,
+  startAccountServer,
+  tempFolder,
+  type AccountPeer,
+} from "../services/test-support/account-peer.js";
+import { FakeCrypto } from "../services/test-support/fake-crypto.js";
+import { remoteChannels } from "../../test/peers/account-server/routes/remote-channel.mjs";
+import { binding, digest, fingerprint, keys, open, seal, secret } from "./channel-crypto.js";
+import { ChannelStore } from "./channel-state.js";
+import { SessionChannel, type RemoteSessionStatus, type ViewerAccess } from "./session-channel.js";
+import { SessionDirectory } from "./session-directory.js";
+import { SESSION_CHANGED } from "./session-snapshot.js";
+
+const USER = "8f14e45f-ceea-4e6b-9f4a-1d2c3b4a5e6f";
+const ORG = "2c9a7b1e-5d3f-4a8b-9c6d-0e1f2a3b4c5d";
+const INTERRUPTED =
+  "Delivery was interrupted. Outcome is unknown; inspect the host session before trying again.";
+
+let peer: AccountPeer;
+let userData: string;
+let accounts: AccountController;
+let crypto: FakeCrypto;
+let service: TessaryService;
+let directory: SessionDirectory;
+let hostId: string;
+let task: Task;
+let clock: number;
+
+beforeAll(async () => {
+  peer = await startAccountServer({ port: 0 });
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  await control(peer, "POST", "reset");
+  userData = await tempFolder("tessary-channel-");
+  crypto = new FakeCrypto();
+  accounts = await AccountController.create({
+    userData,
+    crypto,
+    cloud: customCloud(),
+    env: { TESSARY_API_URL: peer.url },
+    platform: "linux",
+  });
+  await accounts.saveCredentials(await control(peer, "POST", "sessions", { email: DEMO }));
+  await accounts.refresh();
+  ({ service } = await openService());
+  const created = (await service.invoke("task.create", { title: "Fix the parser" })) as Task;
+  task = service.get(created.id);
+  task.status = "awaiting_approval";
+  task.queuePaused = true;
+  task.sessions.push({
+    id: "s1",
+    agent: task.agent,
+    stage: task.stage,
+    status: "awaiting_approval",
+    createdAt: "x",
+    threadId: null,
+    messages: [{ id: "m1", role: "assistant", text: "Working on it.", createdAt: "x" }],
+    approvals: [],
+  });
+  directory = new SessionDirectory({
+    userData,
+    crypto,
+    accounts,
+    context: () => ({ userId: USER, organizationId: ORG }),
+    tasks: () => service.state.tasks,
+    platform: "linux",
+  });
+  hostId = (await directory.enable("Box")).hostId!;
+  clock = Date.UTC(2026, 0, 1);
+  await control(peer, "DELETE", "log");
+});
+afterEach(() => fs.rm(userData, { recursive: true, force: true }));
+
+function channel(): SessionChannel {
+  return new SessionChannel({
+    userData,
+    crypto,
+    directory,
+    service: () => service,
+    platform: "linux",
+    now: () => clock,
+  });
+}
+
+/** The other device: requests a channel, reads it and sends sealed commands. */
+class Viewer {
+  readonly id = randomUUID();
+  readonly token = randomBytes(32).toString("hex");
+  readonly pair = keys();
+
+  constructor(readonly mode: "view" | "control" = "control") {}
+
+  post(route: string, body: Record<string, unknown>): Promise<any> {
+    return accounts.request(`/api/v1/remote-channel/${route}`, "POST", {
+      ...body,
+      channelId: this.id,
+      token: this.token,
+      accountId: USER,
+      organizationId: ORG,
+    });
+  }
+
+  request(sessionId = "s1"): Promise<unknown> {
+    return this.post("request", {
+      publicKey: this.pair.publicKey,
+      hostId,
+      taskId: task.id,
+      sessionId,
+      label: "Phone",
+      mode: this.mode,
+    });
+  }
+
+  async key(): Promise<Buffer> {
+    const reply = await this.post("read", { cursor: 0 });
+    return secret(this.pair.privateKey, reply.hostPublicKey, this.id);
+  }
+
+  async snapshot(): Promise<{ revision: number; value: any }> {
+    const reply = await this.post("read", { cursor: 0 });
+    const key = secret(this.pair.privateKey, reply.hostPublicKey, this.id);
+    return {
+      revision: reply.revision,
+      value: open(key, binding(this.id, "snapshot", reply.revision), reply.snapshot),
+    };
+  }
+
+  async command(value: Record<string, unknown>, key?: Buffer): Promise<string> {
+    const commandId = randomUUID();
+    const sealWith = key ?? (await this.key());
+    const packet = seal(sealWith, binding(this.id, "command", commandId), {
+      taskId: task.id,
+      sessionId: "s1",
+      ...value,
+    });
+    await this.post("command", { commandId, packet });
+    return commandId;
+  }
+
+  async receipt(commandId: string): Promise<{ ok: boolean; message: string } | null> {
+    const reply = await this.post("read", { cursor: 0 });
+    const found = reply.receipts.find((receipt: any) => receipt.id === commandId);
+    if (!found?.receipt) return null;
+    return open(await this.key(), binding(this.id, "receipt", commandId), found.receipt) as any;
+  }
+}
+
+const routes = async () =>
+  (await requests(peer))
+    .filter(({ path }) => path.startsWith("/api/v1/remote-channel/"))
+    .map(({ path }) => path.split("/").pop());
+
+async function approved(
+  mode: "view" | "control" = "control",
+): Promise<{ host: SessionChannel; viewer: Viewer }> {
+  const host = channel();
+  const viewer = new Viewer(mode);
+  await viewer.request();
+  await host.tick();
+  await host.invoke("remoteSession.authorize", { id: viewer.id });
+  return { host, viewer };
+}
+
+function pendingApproval(requestId: string): Approval {
+  return {
+    type: "approval",
+    requestId,
+    id: requestId,
+    method: "exec",
+    version: "v",
+    status: "pending",
+    createdAt: "x",
+    command: "rm -rf build",
+  };
+}
+
+describe("SessionChannel requests and approval", () => {
+  it("lists a request with its connection code, approves it and publishes the first snapshot", async () => {
+    const host = channel();
+    const viewer = new Viewer();
+    await viewer.request();
+    await host.tick();
+    const status = (await host.invoke("remoteSession.status", {})) as RemoteSessionStatus;
+    expect(status).toMatchObject({ available: true, viewer: false, error: null });
+    expect(status.incoming).toEqual([
+      expect.objectContaining({
+        id: viewer.id,
+        status: "pending",
+        label: "Phone",
+        title: "Fix the parser",
+        context: `${USER}:${ORG}`,
+        code: fingerprint(viewer.id, viewer.pair.publicKey),
+      }),
+    ]);
+
+    const after = (await host.invoke("remoteSession.authorize", { id: viewer.id })) as RemoteSessionStatus;
+    expect(after.incoming[0].status).toBe("active");
+    const { revision, value } = await viewer.snapshot();
+    expect(revision).toBe(1);
+    expect(value).toMatchObject({
+      taskId: task.id,
+      sessionId: "s1",
+      title: "Fix the parser",
+      messages: [{ id: "m1", role: "assistant", text: "Working on it." }],
+    });
+    const stored = await fs.readFile(path.join(userData, "session-channels.json"), "utf8");
+    expect(stored).not.toContain("Working on it.");
+  });
+
+  it("publishes again only when the snapshot changed, under the next revision", async () => {
+    const { host, viewer } = await approved();
+    await control(peer, "DELETE", "log");
+    await host.tick();
+    expect(await routes()).toEqual(["host-poll"]);
+    task.sessions[0].messages.push({ id: "m2", role: "user", text: "Thanks", createdAt: "x" });
+    await host.tick();
+    expect(await routes()).toEqual(["host-poll", "host-poll", "publish"]);
+    expect((await viewer.snapshot()).revision).toBe(2);
+  });
+
+  it("refuses to approve a request whose task started a new session, sending nothing", async () => {
+    const host = channel();
+    const viewer = new Viewer();
+    await viewer.request();
+    await host.tick();
+    task.sessions.push({ ...task.sessions[0], id: "s2" });
+    await control(peer, "DELETE", "log");
+    await expect(host.invoke("remoteSession.authorize", { id: viewer.id })).rejects.toThrow(SESSION_CHANGED);
+    expect(await routes()).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown id", () => randomUUID()],
+    ["an id not listed yet", (viewer: Viewer) => viewer.id],
+  ])("asks to refresh before approving %s", async (_case, pick) => {
+    const host = channel();
+    const viewer = new Viewer();
+    await viewer.request();
+    await expect(host.invoke("remoteSession.authorize", { id: pick(viewer) })).rejects.toThrow(
+      "Refresh the incoming connection request.",
+    );
+  });
+
+  it("denies a request: closes it on the server and drops it from the incoming list", async () => {
+    const host = channel();
+    const viewer = new Viewer();
+    await viewer.request();
+    await host.tick();
+    expect(await host.invoke("remoteSession.revoke", { id: viewer.id })).toEqual({ closed: true });
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).incoming).toEqual([]);
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+    // Already gone on the server: 410 counts as done.
+    expect(await host.invoke("remoteSession.revoke", { id: viewer.id })).toEqual({ closed: true });
+  });
+});
+
+describe("SessionChannel closing", () => {
+  it("closes an active channel more than 15 minutes after approval", async () => {
+    const { host, viewer } = await approved();
+    clock += 900000;
+    await host.tick();
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(true);
+    clock += 1;
+    await host.tick();
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+  });
+
+  it("closes active channels instead of approving them again after session-channels.json is lost", async () => {
+    const { viewer } = await approved();
+    await fs.rm(path.join(userData, "session-channels.json"));
+    await channel().tick();
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+  });
+
+  it("closes a channel whose session stopped being current", async () => {
+    const { host, viewer } = await approved();
+    task.sessions.push({ ...task.sessions[0], id: "s2" });
+    await host.tick();
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+  });
+
+  it("empties the incoming list and stops polling once sharing is off", async () => {
+    const host = channel();
+    await new Viewer().request();
+    await host.tick();
+    await directory.disable();
+    await control(peer, "DELETE", "log");
+    await host.tick();
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).incoming).toEqual([]);
+    expect(await routes()).toEqual([]);
+    await expect(host.invoke("remoteSession.revoke", { id: randomUUID() })).rejects.toThrow(
+      "Share this computer’s session list before accepting connections.",
+    );
+  });
+});
+
+describe("SessionChannel commands", () => {
+  it("queues a message once and acknowledges it; a redelivery after a failed ack does not run it again", async () => {
+    const { host, viewer } = await approved();
+    const commandId = await viewer.command({ action: "message", prompt: "Also fix the tests" });
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-channel/ack",
+      status: 503,
+      body: {},
+      times: 1,
+    });
+    await expect(host.tick()).rejects.toMatchObject({ code: 503 });
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).error).toBeTruthy();
+    expect(task.messageQueue.map((queued) => queued.id)).toEqual([commandId]);
+
+    await host.tick();
+    expect(task.messageQueue).toHaveLength(1);
+    expect(await viewer.receipt(commandId)).toEqual({
+      ok: true,
+      message: "Message accepted by the host queue.",
+    });
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).error).toBeNull();
+    // The published snapshot shows the queued message.
+    expect((await viewer.snapshot()).value.queued).toBe(1);
+  });
+
+  it("saves the started receipt before the command runs", async () => {
+    const { viewer } = await approved();
+    const seen: unknown[] = [];
+    const watched = new SessionChannel({
+      userData,
+      crypto,
+      directory,
+      platform: "linux",
+      now: () => clock,
+      service: () => ({
+        get: (id) => service.get(id),
+        invoke: async (method, params) => {
+          const state = await new ChannelStore(userData, crypto, "linux").load({
+            userId: USER,
+            organizationId: ORG,
+          });
+          seen.push(state.hosts[viewer.id].receipts[params.messageId as string]);
+          return service.invoke(method, params);
+        },
+      }),
+    });
+    await viewer.command({ action: "message", prompt: "hello" });
+    await watched.tick();
+    expect(seen).toEqual([{ started: true }]);
+  });
+
+  it("reports an unknown outcome, without running it, for a command claimed before by a host that crashed", async () => {
+    const { host, viewer } = await approved();
+    const commandId = await viewer.command({ action: "message", prompt: "hello" });
+    const grant = remoteChannels(peer.store).get(viewer.id);
+    grant.commands[0].claims = 1;
+    await host.tick();
+    expect(task.messageQueue).toEqual([]);
+    expect(await viewer.receipt(commandId)).toEqual({ ok: false, message: INTERRUPTED });
+  });
+
+  it.each([
+    ["a view-only channel", "view", { action: "stop" }, "This connection is view-only."],
+    [
+      "a blank message",
+      "control",
+      { action: "message", prompt: "  " },
+      "Enter a message up to 6,000 characters.",
+    ],
+    [
+      "a message of 6001 characters",
+      "control",
+      { action: "message", prompt: "x".repeat(6001) },
+      "Enter a message up to 6,000 characters.",
+    ],
+    [
+      "another session",
+      "control",
+      { action: "stop", sessionId: "s0" },
+      "Command belongs to another session.",
+    ],
+    ["an unknown action", "control", { action: "delete" }, "Unsupported remote action."],
+    [
+      "a changed approval",
+      "control",
+      { action: "approval", requestId: "r1", version: "old", decision: "accept" },
+      "This approval changed or expired. Review the current request.",
+    ],
+  ] as const)("acknowledges %s with a failed receipt", async (_case, mode, command, message) => {
+    task.sessions[0].approvals.push(pendingApproval("r1"));
+    const { host, viewer } = await approved(mode);
+    const commandId = await viewer.command(command);
+    await host.tick();
+    expect(await viewer.receipt(commandId)).toEqual({ ok: false, message });
+    expect(task.messageQueue).toEqual([]);
+  });
+
+  it("acknowledges a packet that does not open with the cipher's message", async () => {
+    const { host, viewer } = await approved();
+    const commandId = await viewer.command({ action: "stop" }, randomBytes(32));
+    await host.tick();
+    expect(await viewer.receipt(commandId)).toEqual({
+      ok: false,
+      message: expect.stringMatching(/unable to authenticate/),
+    });
+  });
+
+  it("answers a pending approval whose version still matches, and stops the run", async () => {
+    const record = pendingApproval("r1");
+    task.sessions[0].approvals.push(record);
+    const approve = vi.fn(async () => undefined);
+    const stop = vi.fn(() => undefined);
+    service.running.set(task.id, { stop, approve } as never);
+    const { host, viewer } = await approved();
+    expect((await viewer.snapshot()).value.approvals).toEqual([
+      { requestId: "r1", version: digest(record), description: JSON.stringify(record, null, 2) },
+    ]);
+    const approval = await viewer.command({
+      action: "approval",
+      requestId: "r1",
+      version: digest(record),
+      decision: "accept",
+    });
+    await host.tick();
+    expect(await viewer.receipt(approval)).toEqual({
+      ok: true,
+      message: "Approval response delivered to the host.",
+    });
+    expect(approve).toHaveBeenCalled();
+
+    const stopCommand = await viewer.command({ action: "stop" });
+    await host.tick();
+    expect(await viewer.receipt(stopCommand)).toEqual({
+      ok: true,
+      message: "Stop requested; queued messages are paused.",
+    });
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe("SessionChannel refusals", () => {
+  it("reads the capability at most once a minute and refuses unknown actions", async () => {
+    const host = channel();
+    await control(peer, "DELETE", "log");
+    await host.invoke("remoteSession.status", {});
+    await host.invoke("remoteSession.status", {});
+    clock += 60000;
+    await host.invoke("remoteSession.status", {});
+    const gets = (await requests(peer)).filter(({ path }) => path === "/api/v1/capabilities");
+    expect(gets).toHaveLength(2);
+    await expect(host.invoke("remoteSession.open", {})).rejects.toThrow("Unknown remote session action.");
+    await expect(host.invoke("remoteSession.nope", {})).rejects.toThrow("Unknown remote session action.");
+  });
+
+  it("hands the viewer commands to a viewer bound to the workspace of the request", async () => {
+    const seen: Array<[string, ViewerAccess]> = [];
+    const host = new SessionChannel({
+      userData,
+      crypto,
+      directory,
+      service: () => service,
+      platform: "linux",
+      viewer: (access) => ({
+        invoke: async (method) => {
+          seen.push([method, access]);
+          return { closed: true };
+        },
+      }),
+    });
+    expect(await host.invoke("remoteSession.close", {})).toEqual({ closed: true });
+    const [[method, access]] = seen;
+    expect(method).toBe("remoteSession.close");
+    expect(access.context).toEqual({ userId: USER, organizationId: ORG });
+    await access.save({ hosts: {}, viewer: { id: "v1" } });
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).viewer).toBe(true);
+  });
+
+  it("does nothing while the backend has remote control off", async () => {
+    await control(peer, "POST", "capabilities", { remoteControl: false });
+    const host = channel();
+    await host.tick();
+    expect(await routes()).toEqual([]);
+    expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).available).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * The workspace a shared-session operation acts for: a verified online user's current workspace, and
+ * account-server calls that refuse to hand back an answer once that workspace has been replaced.
+ */
+import { identityKey } from "../core/identity-key.js";
+import type { AccountLike, WorkspaceContextLike } from "../core/deps.js";
+
+export const RECONNECT = "Reconnect to your Tessary account to manage shared sessions.";
+export const WORKSPACE_CHANGED = "Your workspace changed. Reopen the session list.";
+
+/** The part of the account controller the shared-session stores use. */
+export type GateAccounts = Pick<AccountLike, "snapshot" | "request"> & { readonly recoverySession?: unknown };
+
+/** A signed-in workspace: the user id is known. */
+export interface SignedInContext {
+  userId: string;
+  organizationId: string | null;
+}
+
+export class WorkspaceGate {
+  constructor(
+    readonly accounts: GateAccounts,
+    private readonly current: () => WorkspaceContextLike,
+  ) {}
+
+  /** The current workspace, when its user is the verified online account holder; else refuses. */
+  context(): SignedInContext {
+    const { userId, organizationId } = this.current();
+    const snapshot = this.accounts.snapshot;
+    const recovering = !!this.accounts.recoverySession || snapshot.recoveryRequired === true;
+    if (!userId || snapshot.user?.id !== userId || snapshot.online !== true || recovering) {
+      throw new Error(RECONNECT);
+    }
+    return { userId, organizationId: organizationId ?? null };
+  }
+
+  /** Refuses unless `context` is still the workspace the core serves. */
+  assertContext(context: WorkspaceContextLike): void {
+    if (identityKey(this.current()) !== identityKey(context)) throw new Error(WORKSPACE_CHANGED);
+  }
+
+  /** A POST carrying the workspace's account and organization, checked against a workspace change. */
+  post(context: SignedInContext, pathname: string, body: Record<string, unknown>): Promise<any> {
+    return workspacePost(this, context, pathname, body);
+  }
+
+  /** The backend's feature flags for this workspace's account. */
+  capabilities(context: SignedInContext): Promise<Record<string, unknown>> {
+    return workspaceCapabilities(this, context);
+  }
+}
+
+/** What the checked calls need: the account client and the workspace check. */
+export interface CheckedCaller {
+  readonly accounts: Pick<AccountLike, "request">;
+  assertContext(context: WorkspaceContextLike): void;
+}
+
+/** A POST for the workspace, refused before and after when the workspace was replaced meanwhile. */
+export async function workspacePost(
+  caller: CheckedCaller,
+  context: SignedInContext,
+  pathname: string,
+  body: Record<string, unknown>,
+): Promise<any> {
+  caller.assertContext(context);
+  const answer = await caller.accounts.request(pathname, "POST", {
+    ...body,
+    organizationId: context.organizationId,
+    accountId: context.userId,
+  });
+  caller.assertContext(context);
+  return answer;
+}
+
+export async function workspaceCapabilities(
+  caller: CheckedCaller,
+  context: SignedInContext,
+): Promise<Record<string, unknown>> {
+  caller.assertContext(context);
+  const answer = await caller.accounts.request("/api/v1/capabilities");
+  caller.assertContext(context);
+  return answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+}
