@@ -11,6 +11,7 @@ import { buildUpdateController } from "../hosting/update-factory.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
 import { CodingController } from "../services/coding.js";
+import { ConnectorController } from "../services/connectors.js";
 import { OfflineController } from "../services/offline.js";
 import { invokePlanning, openPlanningResource } from "../services/planning.js";
 import { discoverAgents } from "./agents/discovery.js";
@@ -118,6 +119,12 @@ export function createCoreFactories(): ControllerFactories {
         platform: context.shell.platform,
       }),
     updates: (context, options) => buildUpdateController(context, options),
+    connectors: (context, { invokePlanning }) =>
+      new ConnectorController({
+        userData: context.userData,
+        encryption: context.credentials,
+        invokePlanning,
+      }),
     offline: (context, options) =>
       (offline = new OfflineController({
         userData: context.userData,

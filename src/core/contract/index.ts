@@ -5,6 +5,7 @@
  */
 import type { AccountCommands, AccountEvents } from "./account.js";
 import type { AgentCommands, AgentEvents } from "./agents.js";
+import type { ConnectorCommands } from "./connectors.js";
 import type { CoreCommands, CoreEvents } from "./core.js";
 import type { OfflineCommands } from "./offline.js";
 import type { PlanningCommands } from "./planning.js";
@@ -23,7 +24,8 @@ export type Commands = CoreCommands &
   TaskCommands &
   TerminalCommands &
   PlanningCommands &
-  OfflineCommands;
+  OfflineCommands &
+  ConnectorCommands;
 
 export type Method = keyof Commands & string;
 export type ParamsOf<M extends Method> = Commands[M] extends Command<infer P, unknown> ? P : never;

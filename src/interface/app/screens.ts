@@ -23,6 +23,8 @@ import { LocalFoldersScreen } from "../workspace/folders/index.js";
 import { settingsScreenWith } from "../workspace/settings/index.js";
 import { UpdatesSection } from "../hosting/updates/index.js";
 import { SentryWorkScreen } from "../hosting/sentry/index.js";
+import { ConnectionsScreen } from "../planning/connections/index.js";
+import { TeamsScreen } from "../planning/teams/TeamsScreen.js";
 
 export interface ScreenRegistry {
   /** "tasks", "sessions", "drafts" (workspace/). */
@@ -61,12 +63,12 @@ export const screens: ScreenRegistry = {
   AccountScreen,
   SentryWorkScreen,
   RemoteWorkScreen: placeholderScreen("remote"),
-  ConnectionsScreen: placeholderScreen("planning-connectors"),
+  ConnectionsScreen,
   InsightsScreen: placeholderScreen("planning-timeline"),
   OfflineDraftsScreen: placeholderScreen("planning-offline"),
   SharedIssueScreen: placeholderScreen("planning-issue"),
   PersonalPlanningScreen: placeholderScreen("planning-notifications"),
   ViewsScreen: placeholderScreen("planning-views"),
   ProjectsScreen: placeholderScreen("planning-projects"),
-  TeamsScreen: placeholderScreen("planning-teams"),
+  TeamsScreen,
 };

@@ -28,7 +28,14 @@ const SUBSETS = [
 const icon = { size: 16, strokeWidth: 1.75 } as const;
 
 /** The subset, layout and refresh controls, then the search and the filter selects. */
-export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, onRefresh }: IssueFiltersBarProps) {
+export function IssueFiltersBar({
+  team,
+  filters,
+  onFilters,
+  layout,
+  onLayout,
+  onRefresh,
+}: IssueFiltersBarProps) {
   const set = <K extends keyof IssueFilters>(key: K, value: IssueFilters[K] | "") =>
     onFilters(withFilter(filters, key, value));
   return (
@@ -42,7 +49,12 @@ export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, on
           onChange={(subset) => onFilters({ ...filters, subset })}
         />
         <div className="issue-controls__end">
-          <IconButton label="List view" icon={<List {...icon} />} pressed={layout === "list"} onClick={() => onLayout("list")} />
+          <IconButton
+            label="List view"
+            icon={<List {...icon} />}
+            pressed={layout === "list"}
+            onClick={() => onLayout("list")}
+          />
           <IconButton
             label="Board view"
             icon={<LayoutGrid {...icon} />}
@@ -62,7 +74,12 @@ export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, on
           value={filters.q ?? ""}
           onChange={(event) => set("q", event.target.value)}
         />
-        <Select size="sm" aria-label="Filter status" value={filters.statusId ?? ""} onChange={(e) => set("statusId", e.target.value)}>
+        <Select
+          size="sm"
+          aria-label="Filter status"
+          value={filters.statusId ?? ""}
+          onChange={(e) => set("statusId", e.target.value)}
+        >
           <option value="">All statuses</option>
           {team.statuses.map((status) => (
             <option key={status.id} value={status.id}>
@@ -70,7 +87,12 @@ export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, on
             </option>
           ))}
         </Select>
-        <Select size="sm" aria-label="Filter assignee" value={filters.assigneeId ?? ""} onChange={(e) => set("assigneeId", e.target.value)}>
+        <Select
+          size="sm"
+          aria-label="Filter assignee"
+          value={filters.assigneeId ?? ""}
+          onChange={(e) => set("assigneeId", e.target.value)}
+        >
           <option value="">All assignees</option>
           {team.members.map((member) => (
             <option key={member.id} value={member.id}>
@@ -91,7 +113,12 @@ export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, on
             </option>
           ))}
         </Select>
-        <Select size="sm" aria-label="Filter label" value={filters.labelId ?? ""} onChange={(e) => set("labelId", e.target.value)}>
+        <Select
+          size="sm"
+          aria-label="Filter label"
+          value={filters.labelId ?? ""}
+          onChange={(e) => set("labelId", e.target.value)}
+        >
           <option value="">All labels</option>
           {team.labels.map((label) => (
             <option key={label.id} value={label.id}>
@@ -100,7 +127,12 @@ export function IssueFiltersBar({ team, filters, onFilters, layout, onLayout, on
           ))}
         </Select>
         {team.cycles && (
-          <Select size="sm" aria-label="Filter cycle" value={filters.cycleId ?? ""} onChange={(e) => set("cycleId", e.target.value)}>
+          <Select
+            size="sm"
+            aria-label="Filter cycle"
+            value={filters.cycleId ?? ""}
+            onChange={(e) => set("cycleId", e.target.value)}
+          >
             <option value="">All cycles</option>
             {team.cycles.map((cycle) => (
               <option key={cycle.id} value={cycle.id}>

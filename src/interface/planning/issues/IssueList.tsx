@@ -11,6 +11,7 @@ import { IssueFiltersBar, type Layout } from "./IssueFiltersBar.js";
 import { IssueBoard, IssueRows } from "./IssueViews.js";
 import { issueListParts, type IssueListParts } from "./parts.js";
 import { allVisibleSelected, useIssueSelection } from "./useIssueSelection.js";
+import "../widgets/planning.css";
 import "./issues.css";
 
 export interface IssueListProps {
@@ -136,7 +137,11 @@ export function IssueList({ team, online, invoke, onNavigate, parts = issueListP
           Loading issues…
         </p>
       ) : issues.length === 0 ? (
-        <EmptyState heading={filters.subset === "backlog" ? "A place for what comes next." : "Nothing in this view yet."}>
+        <EmptyState
+          heading={
+            filters.subset === "backlog" ? "A place for what comes next." : "Nothing in this view yet."
+          }
+        >
           New issues start in Backlog. Adjust the filters or create an issue.
         </EmptyState>
       ) : layout === "list" ? (

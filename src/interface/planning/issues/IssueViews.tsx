@@ -13,7 +13,12 @@ export interface IssueViewProps {
   onOpen: (issue: IssueRow) => void;
 }
 
-function SelectBox({ issue, selection, selectionFull, onToggle }: { issue: IssueRow } & Omit<IssueViewProps, "issues" | "onOpen">) {
+function SelectBox({
+  issue,
+  selection,
+  selectionFull,
+  onToggle,
+}: { issue: IssueRow } & Omit<IssueViewProps, "issues" | "onOpen">) {
   if (!selection) return null;
   const selected = Object.hasOwn(selection, issue.id);
   return (

@@ -25,7 +25,11 @@ export function PriorityLabel({ priority }: { priority: number }) {
   const label = PRIORITY_LABELS[priority] ?? PRIORITY_LABELS[0];
   return (
     <span
-      className={cx("issue-priority", priority === 3 && "issue-priority--high", priority >= 4 && "issue-priority--urgent")}
+      className={cx(
+        "issue-priority",
+        priority === 3 && "issue-priority--high",
+        priority >= 4 && "issue-priority--urgent",
+      )}
     >
       {priority >= 4 ? <strong>{label}</strong> : priority === 3 ? <em>{label}</em> : label}
     </span>

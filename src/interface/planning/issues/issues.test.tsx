@@ -68,24 +68,44 @@ function show(script: ScriptedInvoke, team: TeamInfo = teamInfo(), parts: IssueL
   const navigations: string[] = [];
   render(
     <PlanningTimersContext.Provider value={timers}>
-      <IssueList team={team} online invoke={script.invoke} onNavigate={(id) => navigations.push(id)} parts={parts} />
+      <IssueList
+        team={team}
+        online
+        invoke={script.invoke}
+        onNavigate={(id) => navigations.push(id)}
+        parts={parts}
+      />
     </PlanningTimersContext.Provider>,
   );
   return { timers, navigations };
 }
 
-const box = (identifier: string) => screen.getByRole("checkbox", { name: `Select ${identifier}` });
-const selectVisible = () => screen.getByRole("checkbox", { name: "Select visible issues (up to 50)" });
+// Plain selectors: role queries over 120 rows are slow in jsdom.
+function box(identifier: string): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>(`input[aria-label="Select ${identifier}"]`);
+  if (!input) throw new Error(`No checkbox for ${identifier}`);
+  return input;
+}
+function selectVisible(): HTMLInputElement {
+  const label = [...document.querySelectorAll("label")].find(
+    (entry) => entry.textContent === "Select visible issues (up to 50)",
+  );
+  return document.getElementById(label?.htmlFor ?? "") as HTMLInputElement;
+}
 
 describe("IssueList selection", () => {
   it("stops at 50 selected issues and frees the others when one is unticked", async () => {
     show(server(Array.from({ length: 60 }, (_, n) => issue(n + 1))));
     await settle();
-    for (let n = 1; n <= 50; n += 1) fireEvent.click(box(`ENG-${n}`));
+    fireEvent.click(selectVisible());
     expect(screen.getByText("50 selected")).toBeInTheDocument();
     expect(box("ENG-51")).toBeDisabled();
     fireEvent.click(box("ENG-7"));
     expect(box("ENG-51")).toBeEnabled();
+    fireEvent.click(box("ENG-51"));
+    expect(screen.getByText("50 selected")).toBeInTheDocument();
+    expect(box("ENG-52")).toBeDisabled();
+    expect(box("ENG-7")).toBeDisabled();
   });
 
   it("selects the first 50 of 120 and is ticked only while all of them are", async () => {
@@ -122,7 +142,7 @@ describe("IssueList selection", () => {
     show(server([issue(1)]), teamInfo({ workspaceEnabled: false, cycles: undefined }));
     await settle();
     expect(screen.queryByRole("checkbox", { name: "Select ENG-1" })).toBeNull();
-    expect(screen.queryByRole("checkbox", { name: "Select visible issues (up to 50)" })).toBeNull();
+    expect(selectVisible()).toBeNull();
     expect(screen.queryByLabelText("Filter cycle")).toBeNull();
   });
 });

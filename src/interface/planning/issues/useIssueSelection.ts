@@ -31,7 +31,9 @@ export function useIssueSelection(invoke: PlanningInvoke) {
   /** Reads every selected issue again, together, and keeps the fresh records. */
   const reloadSelected = useCallback(async () => {
     const ids = Object.keys(selection);
-    const replies = await Promise.all(ids.map((id) => invoke<{ issue: IssueRow }>("issue.get", undefined, id)));
+    const replies = await Promise.all(
+      ids.map((id) => invoke<{ issue: IssueRow }>("issue.get", undefined, id)),
+    );
     setSelection(Object.fromEntries(replies.map((reply) => [reply.issue.id, reply.issue])));
   }, [invoke, selection]);
 
@@ -40,5 +42,7 @@ export function useIssueSelection(invoke: PlanningInvoke) {
 
 /** "Select visible issues" is ticked while the list has issues and its first 50 are all selected. */
 export function allVisibleSelected(issues: IssueRow[], selection: Selection): boolean {
-  return issues.length > 0 && issues.slice(0, SELECTION_LIMIT).every((issue) => Object.hasOwn(selection, issue.id));
+  return (
+    issues.length > 0 && issues.slice(0, SELECTION_LIMIT).every((issue) => Object.hasOwn(selection, issue.id))
+  );
 }

@@ -57,7 +57,7 @@ export function CreateTeamDialog({ privateTeams, busy, onClose, onCreate }: Crea
         <TextField
           label="Name"
           required
-          autoFocus
+          data-autofocus
           maxLength={120}
           value={name}
           onChange={(event) => setName(event.target.value)}

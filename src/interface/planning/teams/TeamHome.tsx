@@ -33,7 +33,8 @@ function Overview({ info, onPeople }: { info: TeamInfo; onPeople: () => void }) 
           <div className="eyebrow">ABOUT THE TEAM</div>
           <h2 className="team-overview__heading">A place to align.</h2>
           <p className="team-overview__text">
-            {team.description || "Add a team description in settings to explain your purpose and how you work."}
+            {team.description ||
+              "Add a team description in settings to explain your purpose and how you work."}
           </p>
           <p className="planning-muted">
             {team.visibility === "private"
@@ -63,7 +64,13 @@ function Overview({ info, onPeople }: { info: TeamInfo; onPeople: () => void }) 
   );
 }
 
-function People({ info, members, admin, busy, onMember }: {
+function People({
+  info,
+  members,
+  admin,
+  busy,
+  onMember,
+}: {
   info: TeamInfo;
   members: Member[];
   admin: boolean;
@@ -145,7 +152,12 @@ export function TeamHome({ info, members, admin, privateTeams, busy, change, onN
           )
         }
       />
-      <SegmentedControl aria-label="Team information" value={section} options={sections} onChange={setSection} />
+      <SegmentedControl
+        aria-label="Team information"
+        value={section}
+        options={sections}
+        onChange={setSection}
+      />
       {error && <InlineAlert tone="error">{error}</InlineAlert>}
       {section === "overview" && <Overview info={info} onPeople={() => setSection("people")} />}
       {section === "people" && (
@@ -154,7 +166,9 @@ export function TeamHome({ info, members, admin, privateTeams, busy, change, onN
           members={members}
           admin={admin}
           busy={busy}
-          onMember={(member, joined) => void send("team.member", { userId: member.id, joined }).catch(() => {})}
+          onMember={(member, joined) =>
+            void send("team.member", { userId: member.id, joined }).catch(() => {})
+          }
         />
       )}
       {section === "settings" && admin && (

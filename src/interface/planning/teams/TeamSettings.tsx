@@ -43,7 +43,8 @@ export function TeamSettings({
       description: draft.description,
       version: draft.version,
     };
-    if (privateTeams) Object.assign(body, { visibility: draft.visibility, visibilityReviewed: draft.reviewed });
+    if (privateTeams)
+      Object.assign(body, { visibility: draft.visibility, visibilityReviewed: draft.reviewed });
     const reply = await send("team.update", body);
     if (reply?.team) onDetailsSaved(reply.team);
   };
@@ -117,7 +118,10 @@ export function TeamSettings({
         </form>
       </Card>
       <Card>
-        <CardHeader title="Workflow and labels" description="Status categories stay stable when you rename them." />
+        <CardHeader
+          title="Workflow and labels"
+          description="Status categories stay stable when you rename them."
+        />
         <div className="status-rows">
           {info.statuses.map((status) => (
             <StatusRenameRow
@@ -164,7 +168,9 @@ export function TeamSettings({
         <Button
           variant={team.archived ? "secondary" : "danger"}
           disabled={busy}
-          onClick={() => void send("team.update", { archived: !team.archived, version: team.version }).catch(() => {})}
+          onClick={() =>
+            void send("team.update", { archived: !team.archived, version: team.version }).catch(() => {})
+          }
         >
           {archiveTitle}
         </Button>

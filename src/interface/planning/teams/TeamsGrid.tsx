@@ -20,7 +20,12 @@ export function memberCountText(count: number, noun = "member"): string {
   return `${count} ${noun}${count === 1 ? "" : "s"}`;
 }
 
-function TeamCard({ team, busy, onOpen, onMembership }: { team: Team } & Omit<TeamsGridProps, "teams" | "admin" | "privateTeams" | "onCreate">) {
+function TeamCard({
+  team,
+  busy,
+  onOpen,
+  onMembership,
+}: { team: Team } & Omit<TeamsGridProps, "teams" | "admin" | "privateTeams" | "onCreate">) {
   return (
     <Card className="team-card" padding="md">
       <div className="team-card__meta">
@@ -47,7 +52,15 @@ function TeamCard({ team, busy, onOpen, onMembership }: { team: Team } & Omit<Te
 }
 
 /** The organization's teams as cards, with "New team" for owners and admins. */
-export function TeamsGrid({ teams, admin, privateTeams, busy, onCreate, onOpen, onMembership }: TeamsGridProps) {
+export function TeamsGrid({
+  teams,
+  admin,
+  privateTeams,
+  busy,
+  onCreate,
+  onOpen,
+  onMembership,
+}: TeamsGridProps) {
   return (
     <>
       <PlanningHeading

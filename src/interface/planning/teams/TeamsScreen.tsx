@@ -28,7 +28,14 @@ function screenKind(screen: string): string {
  * Teams, the member directory and one team's home, issues and cycles. Without an organization it shows
  * the welcome page and sends nothing.
  */
-export function TeamsScreen({ screen, data, call, onTeamsChange, onNavigate, parts = teamScreenParts }: TeamsScreenProps) {
+export function TeamsScreen({
+  screen,
+  data,
+  call,
+  onTeamsChange,
+  onNavigate,
+  parts = teamScreenParts,
+}: TeamsScreenProps) {
   const invoke = useMemo(() => planningInvoke(call), [call]);
   const organizationId = data.context?.organizationId ?? null;
   const online = data.account?.online === true;
@@ -77,7 +84,9 @@ export function TeamsScreen({ screen, data, call, onTeamsChange, onNavigate, par
         />
       );
     if (kind === "planning-issues")
-      return <IssueList key={info.team.id} team={info} online={online} invoke={invoke} onNavigate={onNavigate} />;
+      return (
+        <IssueList key={info.team.id} team={info} online={online} invoke={invoke} onNavigate={onNavigate} />
+      );
     if (kind === "planning-cycles" && parts.CycleList)
       return (
         <parts.CycleList

@@ -129,9 +129,13 @@ describe("TeamsScreen", () => {
     expect(cards[1]).toHaveTextContent("2 members");
     expect(cards[2]).toHaveTextContent("Archived");
     expect(within(cards[2]!).queryByRole("button", { name: /^(Join|Leave) team$/ })).toBeNull();
-    expect(onTeamsChange).toHaveBeenCalledWith(expect.arrayContaining([expect.objectContaining({ key: "OPS" })]));
+    expect(onTeamsChange).toHaveBeenCalledWith(
+      expect.arrayContaining([expect.objectContaining({ key: "OPS" })]),
+    );
 
-    script.on("team.join", () => Promise.reject(planningError("Private teams require an admin to add you.", 403)));
+    script.on("team.join", () =>
+      Promise.reject(planningError("Private teams require an admin to add you.", 403)),
+    );
     fireEvent.click(within(cards[1]!).getByRole("button", { name: "Join team" }));
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Private teams require an admin to add you.");
@@ -168,7 +172,9 @@ describe("TeamsScreen", () => {
 
     it.each(["1AB", "E"])("refuses the key %s before anything is sent", async (key) => {
       const { script } = await openDialog(false);
-      fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), { target: { value: "Platform" } });
+      fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), {
+        target: { value: "Platform" },
+      });
       fireEvent.change(screen.getByLabelText("Issue key"), { target: { value: key } });
       fireEvent.click(screen.getByRole("button", { name: "Create team", hidden: true }));
       await settle();
@@ -178,20 +184,29 @@ describe("TeamsScreen", () => {
     it("upper-cases the key, keeps one request id across retries and opens the new team", async () => {
       const { script, onNavigate } = await openDialog(false);
       const key = screen.getByLabelText("Issue key");
-      fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), { target: { value: "Platform" } });
+      fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), {
+        target: { value: "Platform" },
+      });
       fireEvent.change(key, { target: { value: "plat2" } });
       expect(key).toHaveValue("PLAT2");
-      script.on("team.create", () => Promise.reject(planningError("Another team already uses that issue key.", 409)));
+      script.on("team.create", () =>
+        Promise.reject(planningError("Another team already uses that issue key.", 409)),
+      );
       fireEvent.click(screen.getByRole("button", { name: "Create team", hidden: true }));
       await settle();
-      expect(within(screen.getByRole("dialog", { hidden: true })).getByRole("alert", { hidden: true })).toHaveTextContent(
-        "Another team already uses that issue key.",
-      );
+      expect(
+        within(screen.getByRole("dialog", { hidden: true })).getByRole("alert", { hidden: true }),
+      ).toHaveTextContent("Another team already uses that issue key.");
       script.on("team.create", () => ({ team: { id: "new-team" } }));
       fireEvent.click(screen.getByRole("button", { name: "Create team", hidden: true }));
       await settle();
       const [first, second] = script.callsOf("team.create").map((call) => call.body);
-      expect(first).toEqual({ name: "Platform", key: "PLAT2", description: "", requestId: expect.any(String) });
+      expect(first).toEqual({
+        name: "Platform",
+        key: "PLAT2",
+        description: "",
+        requestId: expect.any(String),
+      });
       expect(second?.requestId).toBe(first?.requestId);
       expect(onNavigate).toHaveBeenCalledWith("planning-home:new-team");
       expect(screen.queryByRole("dialog", { hidden: true })).toBeNull();
@@ -200,13 +215,18 @@ describe("TeamsScreen", () => {
     it("sends the visibility when private teams are offered", async () => {
       const { script } = await openDialog(true);
       fireEvent.change(screen.getByLabelText("Visibility"), { target: { value: "private" } });
-      expect(screen.getByText("Private to people added to this team and workspace owners/admins.")).toBeInTheDocument();
+      expect(
+        screen.getByText("Private to people added to this team and workspace owners/admins."),
+      ).toBeInTheDocument();
       fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), { target: { value: "Sec" } });
       fireEvent.change(screen.getByLabelText("Issue key"), { target: { value: "SEC" } });
       script.on("team.create", () => ({ team: { id: "t9" } }));
       fireEvent.click(screen.getByRole("button", { name: "Create team", hidden: true }));
       await settle();
-      expect(script.callsOf("team.create")[0]?.body).toMatchObject({ visibility: "private", visibilityReviewed: true });
+      expect(script.callsOf("team.create")[0]?.body).toMatchObject({
+        visibility: "private",
+        visibilityReviewed: true,
+      });
     });
   });
 
@@ -223,17 +243,25 @@ describe("TeamsScreen", () => {
     it("keeps the draft when someone else saves, until Load latest replaces it", async () => {
       const { state, script, timers } = await openSettings();
       const form = screen.getByRole("form", { name: "Team details" });
-      fireEvent.change(within(form).getByLabelText("Name", { selector: "input" }), { target: { value: "My edit" } });
+      fireEvent.change(within(form).getByLabelText("Name", { selector: "input" }), {
+        target: { value: "My edit" },
+      });
       state.teams = [team({ name: "Their edit", version: 4 })];
       state.cursor = "c2";
       act(() => timers.advance(15_000));
       await settle();
-      expect(screen.getByText("Team settings changed. Your draft is retained.", { exact: false })).toBeInTheDocument();
+      expect(
+        screen.getByText("Team settings changed. Your draft is retained.", { exact: false }),
+      ).toBeInTheDocument();
       expect(within(form).getByLabelText("Name", { selector: "input" })).toHaveValue("My edit");
 
       fireEvent.click(screen.getByRole("button", { name: "Save details" }));
       await settle();
-      expect(script.callsOf("team.update")[0]?.body).toEqual({ name: "My edit", description: "", version: 3 });
+      expect(script.callsOf("team.update")[0]?.body).toEqual({
+        name: "My edit",
+        description: "",
+        version: 3,
+      });
 
       fireEvent.click(screen.getByRole("button", { name: "Load latest (replace draft)" }));
       expect(within(form).getByLabelText("Name", { selector: "input" })).toHaveValue("Their edit");
@@ -243,7 +271,9 @@ describe("TeamsScreen", () => {
     it("takes the saved team into the draft and asks for a review of a visibility change", async () => {
       const { state, script } = await openSettings({ capabilities: { planning: true, privateTeams: true } });
       fireEvent.change(screen.getByLabelText("Visibility"), { target: { value: "private" } });
-      const review = screen.getByLabelText("I reviewed limiting this team's work to its members and workspace admins");
+      const review = screen.getByLabelText(
+        "I reviewed limiting this team's work to its members and workspace admins",
+      );
       fireEvent.click(review);
       script.on("team.update", () => {
         state.teams = [team({ visibility: "private", version: 4 })];
@@ -251,7 +281,11 @@ describe("TeamsScreen", () => {
       });
       fireEvent.click(screen.getByRole("button", { name: "Save details" }));
       await settle();
-      expect(script.callsOf("team.update")[0]?.body).toMatchObject({ visibility: "private", visibilityReviewed: true, version: 3 });
+      expect(script.callsOf("team.update")[0]?.body).toMatchObject({
+        visibility: "private",
+        visibilityReviewed: true,
+        version: 3,
+      });
       expect(screen.queryByText("Team settings changed.", { exact: false })).toBeNull();
       expect(screen.queryByLabelText(/I reviewed/)).toBeNull();
     });
@@ -265,7 +299,9 @@ describe("TeamsScreen", () => {
       script.on("team.status", () => ({ team: team({ version: 4 }) }));
       fireEvent.click(within(row as HTMLElement).getByRole("button", { name: "Save" }));
       await settle();
-      expect(script.callsOf("team.status")).toEqual([{ body: { id: "s2", name: "Ready", version: 3 }, id: TEAM_ID }]);
+      expect(script.callsOf("team.status")).toEqual([
+        { body: { id: "s2", name: "Ready", version: 3 }, id: TEAM_ID },
+      ]);
     });
   });
 

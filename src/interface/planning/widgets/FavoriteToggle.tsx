@@ -72,12 +72,7 @@ export function FavoriteToggle({ kind, id, invoke }: FavoriteToggleProps) {
         aria-pressed={favorite}
         disabled={!ready || pending}
         icon={
-          <Star
-            size={16}
-            strokeWidth={1.75}
-            fill={favorite ? "currentColor" : "none"}
-            aria-hidden="true"
-          />
+          <Star size={16} strokeWidth={1.75} fill={favorite ? "currentColor" : "none"} aria-hidden="true" />
         }
         onClick={() => void toggle()}
       >

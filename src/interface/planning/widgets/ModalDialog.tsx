@@ -15,7 +15,8 @@ export interface ModalDialogProps {
 
 /**
  * The dialog every planning form opens in. It is shown while mounted: the owner removes it to close it,
- * and the focus goes back to where it was before the dialog opened.
+ * and the focus goes back to where it was before the dialog opened. A control marked `data-autofocus`
+ * takes the focus first.
  */
 export function ModalDialog({ title, onClose, children, size = "md", className }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -39,6 +40,8 @@ export function ModalDialog({ title, onClose, children, size = "md", className }
       if (mounted) show();
     };
     show();
+    // The platform focuses the first control on opening; a form names the one it wants first instead.
+    dialog.querySelector<HTMLElement>("[data-autofocus]")?.focus();
     dialog.addEventListener("close", reopen);
     return () => {
       mounted = false;

@@ -13,8 +13,4 @@ export {
   usePlanningTimers,
   type PlanningTimers,
 } from "./timers.js";
-export {
-  usePagedCollection,
-  type CollectionOptions,
-  type CollectionState,
-} from "./usePagedCollection.js";
+export { usePagedCollection, type CollectionOptions, type CollectionState } from "./usePagedCollection.js";

@@ -21,8 +21,7 @@ export function scriptedInvoke(handlers: Record<string, ActionHandler> = {}): Sc
   const calls: ScriptedInvoke["calls"] = [];
   return {
     calls,
-    callsOf: (action) =>
-      calls.filter((call) => call.action === action).map(({ body, id }) => ({ body, id })),
+    callsOf: (action) => calls.filter((call) => call.action === action).map(({ body, id }) => ({ body, id })),
     on: (action, handler) => void table.set(action, handler),
     invoke: (async (action: string, body?: Record<string, unknown>, id?: string) => {
       calls.push({ action, body, id });

@@ -14,7 +14,11 @@ afterEach(cleanup);
 
 type Params = Record<string, unknown>;
 
-function pages(kind: string, script: ScriptedInvoke, book: Record<string, { ids: string[]; next: string | null }>) {
+function pages(
+  kind: string,
+  script: ScriptedInvoke,
+  book: Record<string, { ids: string[]; next: string | null }>,
+) {
   script.on(kind, (body) => {
     const page = book[String(body?.cursor ?? "first")] ?? { ids: [], next: null };
     return { [kind]: page.ids.map((id) => ({ id })), nextCursor: page.next };
@@ -87,7 +91,9 @@ describe("usePagedCollection", () => {
 
     let release!: (value: unknown) => void;
     script.on("projects", (body) =>
-      body?.cursor ? new Promise((resolve) => (release = resolve)) : { projects: [{ id: "z" }], nextCursor: null },
+      body?.cursor
+        ? new Promise((resolve) => (release = resolve))
+        : { projects: [{ id: "z" }], nextCursor: null },
     );
     let pending!: Promise<void>;
     act(() => void (pending = result.current.more()));
@@ -186,7 +192,9 @@ describe("PagingFooter", () => {
 
 describe("FavoriteToggle", () => {
   it("stays disabled when its first read fails and shows that message", async () => {
-    const script = scriptedInvoke({ "issue.favorite.get": () => Promise.reject(planningError("Issue not found.", 404)) });
+    const script = scriptedInvoke({
+      "issue.favorite.get": () => Promise.reject(planningError("Issue not found.", 404)),
+    });
     render(<FavoriteToggle kind="issue" id="i1" invoke={script.invoke} />);
     await settle();
     expect(screen.getByRole("button", { name: "Favorite issue" })).toBeDisabled();
@@ -221,19 +229,22 @@ describe("loadTeamInfo", () => {
   it.each([
     [{ projects: true, workspace: false }, { projects: [] }, ["cycles"]],
     [{ projects: false, workspace: true, views: true }, { cycles: [{ id: "c1" }] }, ["projects"]],
-  ])("reads only the lists whose flags are on (%o)", async (capabilities: Record<string, boolean>, present, absent) => {
-    const script = scriptedInvoke({
-      "team.get": () => detail,
-      capabilities: () => capabilities,
-      projects: () => ({ projects: [], nextCursor: null }),
-      cycles: () => ({ cycles: [{ id: "c1" }], nextCursor: null }),
-    });
-    const info = await loadTeamInfo(script.invoke, "t1");
-    expect(info).toMatchObject(present);
-    for (const member of absent) expect(info).not.toHaveProperty(member);
-    expect(info.viewsEnabled).toBe(capabilities.views === true);
-    expect(script.callsOf("team.get")[0]?.id).toBe("t1");
-  });
+  ])(
+    "reads only the lists whose flags are on (%o)",
+    async (capabilities: Record<string, boolean>, present, absent) => {
+      const script = scriptedInvoke({
+        "team.get": () => detail,
+        capabilities: () => capabilities,
+        projects: () => ({ projects: [], nextCursor: null }),
+        cycles: () => ({ cycles: [{ id: "c1" }], nextCursor: null }),
+      });
+      const info = await loadTeamInfo(script.invoke, "t1");
+      expect(info).toMatchObject(present);
+      for (const member of absent) expect(info).not.toHaveProperty(member);
+      expect(info.viewsEnabled).toBe(capabilities.views === true);
+      expect(script.callsOf("team.get")[0]?.id).toBe("t1");
+    },
+  );
 
   it("rejects the whole load when one request fails", async () => {
     const script = scriptedInvoke({
@@ -257,7 +268,9 @@ describe("ModalDialog", () => {
       </ModalDialog>,
     );
     const dialog = screen.getByRole("dialog", { hidden: true });
-    expect(screen.getByRole("heading", { level: 2, name: "Create a team", hidden: true })).toBeInTheDocument();
+    expect(
+      screen.getByRole("heading", { level: 2, name: "Create a team", hidden: true }),
+    ).toBeInTheDocument();
     const cancel = new Event("cancel", { cancelable: true });
     dialog.dispatchEvent(cancel);
     expect(cancel.defaultPrevented).toBe(true);
