@@ -23,8 +23,7 @@ export async function sealJson(crypto: CredentialEncryption, value: unknown): Pr
 export async function openJson(crypto: CredentialEncryption, envelope: EncryptedEnvelope): Promise<unknown> {
   const { encrypted } = envelope;
   // Node's base64 decoder skips junk silently; a damaged envelope must fail instead of decrypting garbage.
-  if (typeof encrypted !== "string" || !isBase64(encrypted))
-    throw new Error("Malformed encrypted envelope.");
+  if (typeof encrypted !== "string" || !isBase64(encrypted)) throw new Error("Malformed encrypted envelope.");
   const text = await crypto.decrypt(Buffer.from(encrypted, "base64"));
   return JSON.parse(text) as unknown;
 }
