@@ -3,6 +3,7 @@
  * time-out for the whole read, a size cap, and at most one redirect, from the code host's download root
  * to its one asset host.
  */
+import { HttpTooLargeError, readCapped } from "../services/http.js";
 import type { ReleaseLocations } from "./release-config.js";
 
 export const METADATA_TIMEOUT_MS = 15000;
@@ -49,21 +50,12 @@ function redirectTarget(requested: string, location: string | null, options: Met
 }
 
 async function readBody(response: Response): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > METADATA_MAX_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(METADATA_TOO_LARGE);
-    }
-    chunks.push(value);
+  try {
+    return await readCapped(response, METADATA_MAX_BYTES);
+  } catch (error) {
+    if (error instanceof HttpTooLargeError) throw new Error(METADATA_TOO_LARGE);
+    throw error;
   }
-  return Buffer.concat(chunks);
 }
 
 async function discard(response: Response): Promise<void> {

@@ -56,7 +56,8 @@ function unavailable(error: unknown, timeoutMs: number): HttpUnavailableError {
   return new HttpUnavailableError(message, { cause: error });
 }
 
-async function readCapped(response: Response, maxBytes: number): Promise<Buffer> {
+/** Reads a response body, refusing one over `maxBytes` as soon as it is known to be. */
+export async function readCapped(response: Response, maxBytes: number): Promise<Buffer> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);

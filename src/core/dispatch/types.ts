@@ -2,23 +2,12 @@ import type { OpenDialogOptions, SaveDialogOptions, ShellWindow } from "../../sh
 import type {
   AccessLike,
   AccountLike,
-  BackgroundHostLike,
-  CodingLike,
-  ConnectorLike,
   Emit,
   IdentityLike,
-  ManagedHostLike,
-  OfflineLike,
   PlanningLike,
-  RemoteLike,
-  SentryMonitorLike,
-  SessionChannelLike,
-  SessionDirectoryLike,
-  TerminalInputLike,
-  UpdateLike,
   WorkspaceContextLike,
-  WorkspaceLike,
 } from "../deps.js";
+import type { Controllers } from "../controllers.js";
 import type { SelectionsLike } from "../selections.js";
 
 /** What a command group answers when the method is not one of its own: the request goes on down the chain. */
@@ -30,24 +19,13 @@ export interface Dialogs {
   showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
 }
 
-export interface DispatcherDeps {
+/** The controllers start built, plus what the dispatcher needs of the process around them. */
+export interface DispatcherDeps extends Omit<Controllers, "identity"> {
   platform: NodeJS.Platform;
   /** This process's command-line arguments after the executable. */
   argv: readonly string[];
   mainWindow(): ShellWindow | null;
-  workspace: WorkspaceLike;
   accounts: AccountLike;
-  terminalInput: TerminalInputLike;
-  sentry: SentryMonitorLike;
-  connectors: ConnectorLike;
-  remote: RemoteLike;
-  sessionDirectory: SessionDirectoryLike;
-  sessionChannel: SessionChannelLike;
-  background: BackgroundHostLike;
-  managed: ManagedHostLike;
-  updates: UpdateLike;
-  offline: OfflineLike;
-  coding: CodingLike;
   identity: Pick<IdentityLike, "refreshIdentity" | "bootstrap">;
   access: AccessLike;
   planning: PlanningLike;
