@@ -7,7 +7,7 @@ import { DEFAULT_TOKEN, issueRow, startSentryServer } from "../../test/peers/sen
 import { SentryMonitor } from "./sentry-monitor.js";
 import { readSentryConfig } from "./sentry/config.js";
 import { sentryWorkspaceKey, type StoredMonitors } from "./sentry/store.js";
-import type { SentryIssue } from "./sentry/types.js";
+import type { SentryIssue } from "../core/contract/sentry.js";
 
 const MINUTE = 60_000;
 const START = Date.parse("2027-01-01T09:00:00.000Z");

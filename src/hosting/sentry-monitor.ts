@@ -27,9 +27,9 @@ import {
   type WorkspaceContextInput,
 } from "./sentry/store.js";
 import { readTokenFile } from "./sentry/token-file.js";
-import type { SentryDisposition, SentryMonitorState, SentryMonitorStatus } from "./sentry/types.js";
+import type { SentryDisposition, SentryMonitorState, SentryMonitorStatus } from "../core/contract/sentry.js";
 
-export type { SentryIssue, SentryMonitorState, SentryMonitorStatus } from "./sentry/types.js";
+export type { SentryIssue, SentryMonitorState, SentryMonitorStatus } from "../core/contract/sentry.js";
 
 export interface SentryMonitorOptions {
   userData: string;

@@ -1,6 +1,6 @@
 /** Folds one check's rows into the stored queue, and orders the queue for the screen. */
 import type { IssueRow } from "./normalize.js";
-import type { SentryIssue } from "./types.js";
+import type { SentryIssue } from "../../core/contract/sentry.js";
 
 /**
  * Stored issues the check did not return stay exactly as they were: a missing result is no proof of

@@ -1,7 +1,7 @@
 /** Turns one row of the service's issue list into a stored issue, refusing any row outside the intake. */
 import { clean } from "./clean.js";
 import { ENVIRONMENT, type SentryConfig } from "./config.js";
-import type { SentryIssue, SentryPriority, SentryStatusName } from "./types.js";
+import type { SentryIssue, SentryPriority, SentryStatusName } from "../../core/contract/sentry.js";
 
 /** The row's fields as the service sent them; `generation`, `disposition` and the check times come later. */
 export type IssueRow = Omit<SentryIssue, "generation" | "disposition" | "firstQueued" | "observedAt">;

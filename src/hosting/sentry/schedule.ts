@@ -1,6 +1,6 @@
 /** When the monitor reads the service: every five minutes, never before a rate-limit cool-down ends. */
 import { POLL_INTERVAL_MS } from "./config.js";
-import type { SentryMonitorState } from "./types.js";
+import type { SentryMonitorState } from "../../core/contract/sentry.js";
 
 const MIN_COOLDOWN_MS = 5 * 60 * 1000;
 const MAX_COOLDOWN_MS = 24 * 60 * 60 * 1000;

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import type { CredentialEncryption } from "../../shell/shell.js";
 import { EncryptedJsonStorage } from "../../services/encrypted-storage.js";
-import type { SentryMonitorState } from "./types.js";
+import type { SentryMonitorState } from "../../core/contract/sentry.js";
 
 export type StoredMonitors = Record<string, SentryMonitorState>;
 
