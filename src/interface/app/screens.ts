@@ -17,7 +17,8 @@ import type {
 import { placeholderScreen } from "./ScreenPlaceholder.js";
 import { AccountScreen } from "../workspace/account/AccountScreen.js";
 import { CodingPage } from "../workspace/coding/CodingPage.js";
-import { TaskDetail } from "../workspace/detail/TaskDetail.js";
+import { taskDetailWith } from "../workspace/detail/TaskDetail.js";
+import { SharedIssueTaskPanel } from "../planning/coding/index.js";
 import { TaskComposer } from "../workspace/composer/index.js";
 import { LocalFoldersScreen } from "../workspace/folders/index.js";
 import { settingsScreenWith } from "../workspace/settings/index.js";
@@ -57,7 +58,7 @@ export interface ScreenRegistry {
 export const screens: ScreenRegistry = {
   CodingPage,
   TaskComposer,
-  TaskDetail,
+  TaskDetail: taskDetailWith(SharedIssueTaskPanel),
   LocalFoldersScreen,
   SettingsScreen: settingsScreenWith(UpdatesSection),
   AccountScreen,
