@@ -4,6 +4,7 @@
  * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
  */
 import { BackgroundHost } from "../hosting/background-host.js";
+import { RemoteController } from "../hosting/remote.js";
 import { SentryMonitor } from "../hosting/sentry-monitor.js";
 import { SessionChannel } from "../hosting/session-channel.js";
 import { SessionDirectory } from "../hosting/session-directory.js";
@@ -124,6 +125,13 @@ export function createCoreFactories(): ControllerFactories {
         userData: context.userData,
         encryption: context.credentials,
         invokePlanning,
+      }),
+    remote: (context, { context: current }) =>
+      new RemoteController({
+        userData: context.userData,
+        crypto: context.credentials,
+        context: current,
+        platform: context.shell.platform,
       }),
     offline: (context, options) =>
       (offline = new OfflineController({

@@ -1,0 +1,1 @@
+export { RunnerView, type RunnerViewProps } from "./RunnerView.js";
