@@ -25,6 +25,7 @@ import { settingsScreenWith } from "../workspace/settings/index.js";
 import { UpdatesSection } from "../hosting/updates/index.js";
 import { SentryWorkScreen } from "../hosting/sentry/index.js";
 import { ConnectionsScreen } from "../planning/connections/index.js";
+import { SharedIssueScreen } from "../planning/issue-detail/index.js";
 import { TeamsScreen } from "../planning/teams/TeamsScreen.js";
 
 export interface ScreenRegistry {
@@ -67,7 +68,7 @@ export const screens: ScreenRegistry = {
   ConnectionsScreen,
   InsightsScreen: placeholderScreen("planning-timeline"),
   OfflineDraftsScreen: placeholderScreen("planning-offline"),
-  SharedIssueScreen: placeholderScreen("planning-issue"),
+  SharedIssueScreen,
   PersonalPlanningScreen: placeholderScreen("planning-notifications"),
   ViewsScreen: placeholderScreen("planning-views"),
   ProjectsScreen: placeholderScreen("planning-projects"),

@@ -2,6 +2,7 @@
  * The dialogs and buttons of the issue list that other folders build. Each lands here with one line; until
  * it does, the control that opens it is not offered.
  */
+import { IssueDetailDialog, NewIssueDialog } from "../issue-detail/index.js";
 import type { ComponentType } from "react";
 import type { IssueRow, PlanningInvoke, TeamInfo } from "../widgets/records.js";
 
@@ -47,4 +48,4 @@ export interface IssueListParts {
   SaveViewButton?: ComponentType<SaveViewButtonProps>;
 }
 
-export const issueListParts: IssueListParts = {};
+export const issueListParts: IssueListParts = { NewIssueDialog, IssueDetailDialog };

@@ -1,0 +1,4 @@
+/** The relations and readiness panel of the issue detail. */
+export { IssueRelationsPanel, type IssueRelationsPanelProps } from "./IssueRelationsPanel.js";
+export type * from "./records.js";
+export { relationsUpdateBody } from "./records.js";
