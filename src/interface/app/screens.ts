@@ -26,6 +26,9 @@ import { UpdatesSection } from "../hosting/updates/index.js";
 import { SentryWorkScreen } from "../hosting/sentry/index.js";
 import { ConnectionsScreen } from "../planning/connections/index.js";
 import { SharedIssueScreen } from "../planning/issue-detail/index.js";
+import { InsightsScreen } from "../planning/insights/index.js";
+import { OfflineDraftsScreen } from "../planning/offline/index.js";
+import { PersonalPlanningScreen } from "../planning/personal/index.js";
 import { TeamsScreen } from "../planning/teams/TeamsScreen.js";
 
 export interface ScreenRegistry {
@@ -66,10 +69,10 @@ export const screens: ScreenRegistry = {
   SentryWorkScreen,
   RemoteWorkScreen: placeholderScreen("remote"),
   ConnectionsScreen,
-  InsightsScreen: placeholderScreen("planning-timeline"),
-  OfflineDraftsScreen: placeholderScreen("planning-offline"),
+  InsightsScreen,
+  OfflineDraftsScreen,
   SharedIssueScreen,
-  PersonalPlanningScreen: placeholderScreen("planning-notifications"),
+  PersonalPlanningScreen,
   ViewsScreen: placeholderScreen("planning-views"),
   ProjectsScreen: placeholderScreen("planning-projects"),
   TeamsScreen,

@@ -1,0 +1,1 @@
+export { OfflineDraftsScreen, type OfflineDraftsScreenProps } from "./OfflineDraftsScreen.js";

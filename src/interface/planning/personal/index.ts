@@ -1,0 +1,3 @@
+export { PersonalPlanningScreen, type PersonalPlanningScreenProps } from "./PersonalPlanningScreen.js";
+export { FavoritesList } from "./FavoritesList.js";
+export { NotificationsList } from "./NotificationsList.js";
