@@ -29,6 +29,7 @@ import { SharedIssueScreen } from "../planning/issue-detail/index.js";
 import { InsightsScreen } from "../planning/insights/index.js";
 import { OfflineDraftsScreen } from "../planning/offline/index.js";
 import { PersonalPlanningScreen } from "../planning/personal/index.js";
+import { ViewsScreen } from "../planning/views/index.js";
 import { TeamsScreen } from "../planning/teams/TeamsScreen.js";
 
 export interface ScreenRegistry {
@@ -73,7 +74,7 @@ export const screens: ScreenRegistry = {
   OfflineDraftsScreen,
   SharedIssueScreen,
   PersonalPlanningScreen,
-  ViewsScreen: placeholderScreen("planning-views"),
+  ViewsScreen,
   ProjectsScreen: placeholderScreen("planning-projects"),
   TeamsScreen,
 };

@@ -2,7 +2,9 @@
  * The dialogs and buttons of the issue list that other folders build. Each lands here with one line; until
  * it does, the control that opens it is not offered.
  */
+import { BulkIssueEditDialog } from "../bulk-edit/index.js";
 import { IssueDetailDialog, NewIssueDialog } from "../issue-detail/index.js";
+import { SaveViewButton } from "../views/index.js";
 import type { ComponentType } from "react";
 import type { IssueRow, PlanningInvoke, TeamInfo } from "../widgets/records.js";
 
@@ -48,4 +50,9 @@ export interface IssueListParts {
   SaveViewButton?: ComponentType<SaveViewButtonProps>;
 }
 
-export const issueListParts: IssueListParts = { NewIssueDialog, IssueDetailDialog };
+export const issueListParts: IssueListParts = {
+  NewIssueDialog,
+  IssueDetailDialog,
+  BulkIssueEditDialog,
+  SaveViewButton,
+};
