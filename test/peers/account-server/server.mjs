@@ -24,6 +24,12 @@ import { planningWorkspaceRoutes } from "./routes/planning-workspace.mjs";
 import { signInPageRoutes } from "./routes/sign-in-pages.mjs";
 import { remoteChannelRoutes } from "./routes/remote-channel.mjs";
 import { remoteDirectoryRoutes } from "./routes/remote-directory.mjs";
+import { planningRelationRoutes } from "./routes/planning-relations.mjs";
+import { planningDocumentRoutes } from "./routes/planning-documents.mjs";
+import { planningPersonalRoutes } from "./routes/planning-personal.mjs";
+import { planningInsightRoutes } from "./routes/planning-insights.mjs";
+import { planningCycleRoutes } from "./routes/planning-cycles.mjs";
+import { planningViewRoutes } from "./routes/planning-views.mjs";
 
 const FUNCTION_PREFIX = "/functions/v1/tessary-api";
 
@@ -48,6 +54,12 @@ export const routeFamilies = [
   remoteDirectoryRoutes,
   offlineRoutes,
   remoteChannelRoutes,
+  planningRelationRoutes,
+  planningDocumentRoutes,
+  planningPersonalRoutes,
+  planningInsightRoutes,
+  planningCycleRoutes,
+  planningViewRoutes,
 ];
 
 /**
