@@ -8,6 +8,7 @@ import { RemoteController } from "../hosting/remote.js";
 import { SentryMonitor } from "../hosting/sentry-monitor.js";
 import { SessionChannel } from "../hosting/session-channel.js";
 import { SessionDirectory } from "../hosting/session-directory.js";
+import { sessionViewer } from "../hosting/session-viewer.js";
 import { buildUpdateController } from "../hosting/update-factory.js";
 import { AccountController } from "../services/auth.js";
 import { requireAccount } from "../services/access.js";
@@ -117,6 +118,7 @@ export function createCoreFactories(): ControllerFactories {
         crypto: context.credentials,
         directory: built(sessionDirectory, "session directory"),
         service: () => built(workspace, "workspace").service,
+        viewer: sessionViewer,
         platform: context.shell.platform,
       }),
     updates: (context, options) => buildUpdateController(context, options),

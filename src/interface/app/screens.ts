@@ -24,6 +24,8 @@ import { LocalFoldersScreen } from "../workspace/folders/index.js";
 import { settingsScreenWith } from "../workspace/settings/index.js";
 import { UpdatesSection } from "../hosting/updates/index.js";
 import { SentryWorkScreen } from "../hosting/sentry/index.js";
+import { remoteWorkScreenWith } from "../hosting/remote/index.js";
+import { RunnerView } from "../hosting/runner/index.js";
 import { ConnectionsScreen } from "../planning/connections/index.js";
 import { SharedIssueScreen } from "../planning/issue-detail/index.js";
 import { InsightsScreen } from "../planning/insights/index.js";
@@ -68,7 +70,7 @@ export const screens: ScreenRegistry = {
   SettingsScreen: settingsScreenWith(UpdatesSection),
   AccountScreen,
   SentryWorkScreen,
-  RemoteWorkScreen: placeholderScreen("remote"),
+  RemoteWorkScreen: remoteWorkScreenWith(RunnerView),
   ConnectionsScreen,
   InsightsScreen,
   OfflineDraftsScreen,

@@ -1,0 +1,333 @@
+/**
+ * The viewer end of the session channel: requests a channel to one session on another computer of the
+ * same account and workspace, reads and opens the host's sealed snapshots and receipts, pins the host's
+ * key, and sends sealed commands. Storage, transport and the workspace rule come from `ViewerAccess`.
+ */
+import { randomBytes, randomUUID } from "node:crypto";
+import type { Params } from "../core/deps.js";
+import { errorCode } from "../core/errors.js";
+import * as channelCrypto from "./channel-crypto.js";
+import type { ChannelState } from "./channel-state.js";
+import type { ViewerAccess } from "./session-channel.js";
+import type { SessionSnapshot } from "./session-snapshot.js";
+import { readViewer, sharedViewCache, type ViewCache, type ViewerState } from "./viewer-state.js";
+
+export const NOT_ENABLED = "Remote connections are not enabled on this server.";
+export const ALREADY_OPEN = "Disconnect the current session before opening another.";
+export const IDENTITY_CHANGED = "Connection identity changed. Disconnect and request access again.";
+export const HOST_KEY_CHANGED = "The host connection key changed. Disconnect and request access again.";
+export const SNAPSHOT_MISMATCH = "Session snapshot identity mismatch.";
+export const NOT_CONNECTED = "Connect with host-approved controls first.";
+export const STILL_PENDING = "Wait for the previous action before sending another.";
+export const UNSUPPORTED = "Unsupported remote action.";
+export const BAD_MESSAGE = "Enter a message up to 6,000 characters.";
+export const TOO_LARGE = "This message is too large. Shorten it and try again.";
+export const RECEIPT_EXPIRED = "Delivery expired or outcome is unknown. Review the host before trying again.";
+export const RECEIPT_WAITING = "Waiting for the host…";
+const INVALID_REQUEST = "Choose a session and enter this device’s name before connecting.";
+
+const MAX_PROMPT = 6000;
+const MAX_COMMAND_PACKET = 16000;
+const MAX_LABEL = 80;
+
+export interface OpenedReceipt {
+  id: string;
+  status: string;
+  ok: boolean;
+  message: string;
+}
+
+/** What `remoteSession.open` and `remoteSession.read` answer. */
+export interface ReadResult {
+  id: string;
+  hostId: string;
+  taskId: string;
+  sessionId: string;
+  mode: string;
+  status: string;
+  revision: number;
+  snapshot: SessionSnapshot | null;
+  receipts: OpenedReceipt[];
+  code: string;
+  pending: boolean;
+  expiresAt?: string;
+  hostName?: string | null;
+  hostOnline?: boolean;
+  [passedOn: string]: unknown;
+}
+
+/** The channel operations the viewer uses; the real ones unless a test swaps them. */
+export type ViewerCrypto = Pick<typeof channelCrypto, "keys" | "secret" | "seal" | "open" | "fingerprint">;
+
+export interface SessionViewerOptions {
+  crypto?: ViewerCrypto;
+  uuid?: () => string;
+  /** 32 random bytes as lower-case hex. */
+  token?: () => string;
+  now?: () => number;
+  cache?: ViewCache;
+}
+
+interface ReplyReceipt {
+  id: string;
+  status: string;
+  receipt?: string;
+  expires_at?: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+function receiptsOf(reply: Record<string, unknown>): ReplyReceipt[] {
+  const list = Array.isArray(reply.receipts) ? reply.receipts : [];
+  return list.filter((item): item is ReplyReceipt => isObject(item) && isText(item.id));
+}
+
+function expired(receipt: ReplyReceipt, now: number): boolean {
+  const at = Date.parse(String(receipt.expires_at ?? ""));
+  return Number.isFinite(at) && at <= now;
+}
+
+export class SessionViewer {
+  private readonly crypto: ViewerCrypto;
+  private readonly uuid: () => string;
+  private readonly token: () => string;
+  private readonly now: () => number;
+  private readonly cache: ViewCache;
+
+  constructor(
+    private readonly access: ViewerAccess,
+    options: SessionViewerOptions = {},
+  ) {
+    this.crypto = options.crypto ?? channelCrypto;
+    this.uuid = options.uuid ?? randomUUID;
+    this.token = options.token ?? (() => randomBytes(32).toString("hex"));
+    this.now = options.now ?? Date.now;
+    this.cache = options.cache ?? sharedViewCache;
+  }
+
+  async invoke(method: string, params: Params): Promise<unknown> {
+    switch (method) {
+      case "remoteSession.open":
+        return this.open(params);
+      case "remoteSession.read":
+        return this.read();
+      case "remoteSession.command":
+        return this.command(params);
+      case "remoteSession.close":
+        return this.close();
+    }
+    throw new Error("Unknown remote session action.");
+  }
+
+  async open(params: Params): Promise<ReadResult | null> {
+    if (!(await this.access.remoteControl())) throw new Error(NOT_ENABLED);
+    const state = await this.access.load();
+    if (state.viewer !== null) throw new Error(ALREADY_OPEN);
+    const { hostId, taskId, sessionId, label, mode } = params;
+    const name = typeof label === "string" ? label.trim() : "";
+    if (![hostId, taskId, sessionId].every(isText) || !name || name.length > MAX_LABEL)
+      throw new Error(INVALID_REQUEST);
+    if (mode !== "view" && mode !== "control") throw new Error(INVALID_REQUEST);
+    const viewer: ViewerState = {
+      ...this.crypto.keys(),
+      id: this.uuid(),
+      token: this.token(),
+      hostId: hostId as string,
+      taskId: taskId as string,
+      sessionId: sessionId as string,
+      label: name,
+      mode,
+      registered: false,
+      createdAt: this.now(),
+      pending: null,
+      closing: false,
+    };
+    await this.store(state, viewer);
+    return this.read();
+  }
+
+  async read(): Promise<ReadResult | null> {
+    const state = await this.access.load();
+    const viewer = readViewer(state.viewer);
+    if (!viewer) return null;
+    if (viewer.closing) {
+      await this.finishClose(state, viewer);
+      return null;
+    }
+    if (!viewer.registered) {
+      await this.post(viewer, "request", {
+        publicKey: viewer.publicKey,
+        hostId: viewer.hostId,
+        taskId: viewer.taskId,
+        sessionId: viewer.sessionId,
+        label: viewer.label,
+        mode: viewer.mode,
+      });
+      viewer.registered = true;
+      await this.store(state, viewer);
+    }
+    const cached = this.cache.get(viewer.id);
+    const reply = await this.post(viewer, "read", { cursor: cached?.revision ?? 0 });
+    if (!isObject(reply)) throw new Error(IDENTITY_CHANGED);
+    this.checkIdentity(viewer, reply);
+
+    let snapshot = cached?.snapshot ?? null;
+    let receipts: OpenedReceipt[] = [];
+    const revision = Number.isInteger(reply.revision) ? (reply.revision as number) : 0;
+    if (reply.status === "active") {
+      if (viewer.hostPublicKey === undefined) {
+        if (!isText(reply.hostPublicKey)) throw new Error(HOST_KEY_CHANGED);
+        viewer.hostPublicKey = reply.hostPublicKey;
+        await this.store(state, viewer);
+      }
+      const key = this.crypto.secret(viewer.privateKey, viewer.hostPublicKey, viewer.id);
+      if (reply.snapshot) snapshot = this.openSnapshot(viewer, key, revision, reply.snapshot);
+      const listed = receiptsOf(reply);
+      receipts = listed.map((item) => this.openReceipt(viewer, key, item));
+      await this.settlePending(state, viewer, listed);
+    }
+
+    const code = this.crypto.fingerprint(viewer.id, viewer.publicKey);
+    this.access.assertContext();
+    this.cache.set(viewer.id, { revision, snapshot });
+    const { clientPublicKey: _client, hostPublicKey: _host, ...shown } = reply;
+    return { ...shown, revision, snapshot, receipts, code, pending: viewer.pending !== null } as ReadResult;
+  }
+
+  async command(params: Params): Promise<{ id: string; accepted: true }> {
+    const state = await this.access.load();
+    const viewer = readViewer(state.viewer);
+    if (!viewer || viewer.hostPublicKey === undefined || viewer.mode !== "control" || viewer.closing)
+      throw new Error(NOT_CONNECTED);
+    if (viewer.pending) throw new Error(STILL_PENDING);
+    const command = this.buildCommand(viewer, params);
+    const id = this.uuid();
+    const key = this.crypto.secret(viewer.privateKey, viewer.hostPublicKey, viewer.id);
+    const packet = this.crypto.seal(key, channelCrypto.binding(viewer.id, "command", id), command);
+    if (packet.length > MAX_COMMAND_PACKET) throw new Error(TOO_LARGE);
+    viewer.pending = { id, packet };
+    await this.store(state, viewer);
+    // A failed send stays pending: the next read sends it again while the server holds no receipt.
+    await this.post(viewer, "command", { commandId: id, packet });
+    return { id, accepted: true };
+  }
+
+  async close(): Promise<{ closed: true }> {
+    const state = await this.access.load();
+    const viewer = readViewer(state.viewer);
+    if (viewer) await this.finishClose(state, viewer);
+    else if (state.viewer !== null) await this.store(state, null);
+    return { closed: true };
+  }
+
+  private async finishClose(state: ChannelState, viewer: ViewerState): Promise<void> {
+    if (!viewer.closing) {
+      viewer.closing = true;
+      await this.store(state, viewer);
+    }
+    try {
+      await this.post(viewer, "close", {});
+    } catch (error) {
+      if (errorCode(error) !== 410) throw error;
+    }
+    this.cache.delete(viewer.id);
+    await this.store(state, null);
+  }
+
+  private checkIdentity(viewer: ViewerState, reply: Record<string, unknown>): void {
+    const same =
+      reply.id === viewer.id &&
+      reply.taskId === viewer.taskId &&
+      reply.sessionId === viewer.sessionId &&
+      reply.hostId === viewer.hostId &&
+      reply.clientPublicKey === viewer.publicKey &&
+      reply.mode === viewer.mode;
+    if (!same) throw new Error(IDENTITY_CHANGED);
+    if (viewer.hostPublicKey !== undefined && reply.hostPublicKey !== viewer.hostPublicKey)
+      throw new Error(HOST_KEY_CHANGED);
+  }
+
+  private openSnapshot(viewer: ViewerState, key: Buffer, revision: number, packet: unknown): SessionSnapshot {
+    const value = this.crypto.open(key, channelCrypto.binding(viewer.id, "snapshot", revision), packet);
+    if (!isObject(value) || value.taskId !== viewer.taskId || value.sessionId !== viewer.sessionId)
+      throw new Error(SNAPSHOT_MISMATCH);
+    return value as unknown as SessionSnapshot;
+  }
+
+  private openReceipt(viewer: ViewerState, key: Buffer, item: ReplyReceipt): OpenedReceipt {
+    const status = String(item.status);
+    if (!item.receipt) {
+      const message = expired(item, this.now()) ? RECEIPT_EXPIRED : RECEIPT_WAITING;
+      return { id: item.id, status, ok: false, message };
+    }
+    const value = this.crypto.open(key, channelCrypto.binding(viewer.id, "receipt", item.id), item.receipt);
+    const result = isObject(value) ? value : {};
+    return {
+      id: item.id,
+      status,
+      ok: result.ok === true,
+      message: typeof result.message === "string" ? result.message : "",
+    };
+  }
+
+  /** Clears a settled pending command, or sends it again while the server holds no receipt for it. */
+  private async settlePending(
+    state: ChannelState,
+    viewer: ViewerState,
+    listed: ReplyReceipt[],
+  ): Promise<void> {
+    const pending = viewer.pending;
+    if (!pending) return;
+    const receipt = listed.find((item) => item.id === pending.id);
+    if (receipt && (receipt.status === "done" || expired(receipt, this.now()))) {
+      viewer.pending = null;
+      await this.store(state, viewer);
+      return;
+    }
+    if (receipt) return;
+    try {
+      await this.post(viewer, "command", { commandId: pending.id, packet: pending.packet });
+    } catch {
+      // Still pending: the next read tries again, and the snapshot stays readable meanwhile.
+    }
+  }
+
+  private buildCommand(viewer: ViewerState, params: Params): Record<string, unknown> {
+    const scope = { taskId: viewer.taskId, sessionId: viewer.sessionId };
+    switch (params.action) {
+      case "message": {
+        const prompt = params.prompt;
+        if (typeof prompt !== "string" || !prompt.trim() || prompt.length > MAX_PROMPT)
+          throw new Error(BAD_MESSAGE);
+        return { action: "message", prompt, ...scope };
+      }
+      case "stop":
+        return { action: "stop", ...scope };
+      case "approval": {
+        const { requestId, version, decision } = params;
+        return { action: "approval", requestId, version, decision, ...scope };
+      }
+    }
+    throw new Error(UNSUPPORTED);
+  }
+
+  private async store(state: ChannelState, viewer: ViewerState | null): Promise<void> {
+    state.viewer = viewer ? { ...viewer } : null;
+    await this.access.save(state);
+  }
+
+  private post(viewer: ViewerState, route: string, body: Record<string, unknown>): Promise<any> {
+    return this.access.post(route, { ...body, channelId: viewer.id, token: viewer.token });
+  }
+}
+
+/** The factory `SessionChannel` takes: a fresh viewer for each request, bound to that request's workspace. */
+export function sessionViewer(access: ViewerAccess): SessionViewer {
+  return new SessionViewer(access);
+}

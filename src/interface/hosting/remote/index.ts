@@ -1,0 +1,3 @@
+export { RemoteWorkScreen, remoteWorkScreenWith, type RunnerSlotProps } from "./RemoteWorkScreen.js";
+export { SessionDirectoryView } from "./SessionDirectoryView.js";
+export { SessionAccessPanel } from "./SessionAccessPanel.js";
