@@ -4,6 +4,8 @@
  * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
  */
 import { BackgroundHost } from "../hosting/background-host.js";
+import { ManagedHost } from "../hosting/managed-host.js";
+import { managedHosting } from "../hosting/managed-hosting.js";
 import { RemoteController } from "../hosting/remote.js";
 import { SentryMonitor } from "../hosting/sentry-monitor.js";
 import { SessionChannel } from "../hosting/session-channel.js";
@@ -142,6 +144,19 @@ export function createCoreFactories(): ControllerFactories {
         accounts: built(accounts, "account controller"),
         invokePlanning: options.invokePlanning,
       })),
+    managed: (context, { background }) =>
+      new ManagedHost({
+        userData: context.userData,
+        shell: context.shell,
+        workspace: built(workspace, "workspace"),
+        background,
+        build: context.hostBuild,
+        hostRole: context.hostRole,
+        testProfile: context.isolatedProfile,
+        version: context.version,
+      }),
+    // The desktop restart relay is not built yet: it keeps its placeholder.
+    hosting: { ...placeholderFactories.hosting, ...managedHosting },
     access: { requireAccount } as AccessLike,
     planning: { invokePlanning, openPlanningResource },
   };

@@ -14,7 +14,6 @@ import type {
   TaskComposerProps,
   TaskDetailProps,
 } from "./screen-props.js";
-import { placeholderScreen } from "./ScreenPlaceholder.js";
 import { AccountScreen } from "../workspace/account/AccountScreen.js";
 import { CodingPage } from "../workspace/coding/CodingPage.js";
 import { taskDetailWith } from "../workspace/detail/TaskDetail.js";
@@ -32,6 +31,7 @@ import { InsightsScreen } from "../planning/insights/index.js";
 import { OfflineDraftsScreen } from "../planning/offline/index.js";
 import { PersonalPlanningScreen } from "../planning/personal/index.js";
 import { ViewsScreen } from "../planning/views/index.js";
+import { ProjectsScreen } from "../planning/projects/index.js";
 import { TeamsScreen } from "../planning/teams/TeamsScreen.js";
 
 export interface ScreenRegistry {
@@ -77,6 +77,6 @@ export const screens: ScreenRegistry = {
   SharedIssueScreen,
   PersonalPlanningScreen,
   ViewsScreen,
-  ProjectsScreen: placeholderScreen("planning-projects"),
+  ProjectsScreen,
   TeamsScreen,
 };

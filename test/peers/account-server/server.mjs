@@ -30,6 +30,7 @@ import { planningPersonalRoutes } from "./routes/planning-personal.mjs";
 import { planningInsightRoutes } from "./routes/planning-insights.mjs";
 import { planningCycleRoutes } from "./routes/planning-cycles.mjs";
 import { planningViewRoutes } from "./routes/planning-views.mjs";
+import { planningProjectRoutes } from "./routes/planning-projects.mjs";
 
 const FUNCTION_PREFIX = "/functions/v1/tessary-api";
 
@@ -60,6 +61,7 @@ export const routeFamilies = [
   planningInsightRoutes,
   planningCycleRoutes,
   planningViewRoutes,
+  planningProjectRoutes,
 ];
 
 /**

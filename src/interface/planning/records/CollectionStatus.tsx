@@ -1,0 +1,25 @@
+import { Button } from "../../ui/Button.js";
+import type { CollectionState } from "../widgets/usePagedCollection.js";
+
+/** Under a record list: its error, "Loading shared records…" and "Load more" with the count shown. */
+export function CollectionStatus({ collection }: { collection: CollectionState<any> }) {
+  return (
+    <div className="planning-paging">
+      {collection.error && (
+        <p role="alert" className="planning-alert">
+          {collection.error}
+        </p>
+      )}
+      {collection.loading && (
+        <p role="status" className="planning-muted">
+          Loading shared records…
+        </p>
+      )}
+      {collection.cursor && (
+        <Button size="sm" disabled={collection.busy} onClick={() => void collection.more()}>
+          {`Load more (${collection.items.length} shown)`}
+        </Button>
+      )}
+    </div>
+  );
+}
