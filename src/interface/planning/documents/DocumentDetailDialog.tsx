@@ -5,7 +5,7 @@ import { Button } from "../../ui/Button.js";
 import { ModalDialog } from "../widgets/ModalDialog.js";
 import type { PlanningInvoke } from "../widgets/records.js";
 import { documentDraft, updateBody } from "./draft.js";
-import { ActivityList, useRecordDetail } from "./record-widgets/index.js";
+import { ActivityList, useRecordDetail } from "../records/index.js";
 import type { ActivityEvent, DocumentDraft, SharedDocument } from "./records.js";
 import { RecordEditorDialog } from "./RecordEditorDialog.js";
 

@@ -8,7 +8,7 @@ import type { PlanningInvoke } from "../widgets/records.js";
 import { usePagedCollection } from "../widgets/usePagedCollection.js";
 import { DocumentDetailDialog } from "./DocumentDetailDialog.js";
 import { createBody, documentDraft, pinnedFirst } from "./draft.js";
-import { CollectionStatus } from "./record-widgets/index.js";
+import { CollectionStatus } from "../records/index.js";
 import type { DocumentDraft, DocumentScope, SharedDocument } from "./records.js";
 import { RecordEditorDialog } from "./RecordEditorDialog.js";
 import "../widgets/planning.css";

@@ -8,7 +8,7 @@ import { issueListParts, type IssueDetailDialogProps } from "../issues/parts.js"
 import { loadTeamInfo } from "../widgets/team-info.js";
 import type { PlanningInvoke, PlanningRecord, TeamInfo } from "../widgets/records.js";
 import { usePagedCollection } from "../widgets/usePagedCollection.js";
-import { CollectionStatus, Progress } from "./record-bits.js";
+import { CollectionStatus, Progress, type CompletionRecord } from "../records/index.js";
 import { boardColumns, type SavedView } from "./records.js";
 
 export interface ViewResultsProps {
@@ -34,7 +34,7 @@ function ProjectCard({ project, onOpen }: { project: PlanningRecord; onOpen: () 
         <strong>{text(project.name)}</strong>
         <span className="planning-muted">{text(project.summary) || "A shared project brief."}</span>
       </button>
-      <Progress record={project} />
+      <Progress project={project as CompletionRecord} />
     </Card>
   );
 }
