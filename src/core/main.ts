@@ -13,6 +13,8 @@ const shell = createLinuxShell({
   packaged,
   testProfile: isIsolatedProfile(process.env, packaged),
   env: process.env,
+  // A browser other than the ones found on the search path, when the user names one.
+  browser: process.env.TESSARY_BROWSER || undefined,
 });
 // A failure before the role is chosen (the start-up handles its own after that) still reaches the user.
 await boot(shell, { env: process.env, factories: createCoreFactories() }).catch(async (error: unknown) => {
