@@ -303,7 +303,7 @@ export interface FactoryContext {
 
 /**
  * One constructor per controller, in one place. `start` builds them in a fixed order with these; the
- * defaults are the placeholders, and each real controller replaces its own entry.
+ * core's are in `factories.ts`, and tests pass their own.
  */
 export interface ControllerFactories {
   startCrashReporting(options: { packaged: boolean; version: string; env: NodeJS.ProcessEnv }): void;

@@ -1,9 +1,11 @@
 /**
- * The controllers the core is built from. Each entry replaces its placeholder as the controller lands;
- * the rest still come from the placeholders. The factories share the real objects they build, so that
- * each controller is handed the full account controller and workspace, not only what the dispatcher sees.
+ * The controllers the core is built from, one entry each. The factories share the real objects they build,
+ * so that each controller is handed the full account controller and workspace, not only what the
+ * dispatcher sees.
  */
 import { BackgroundHost } from "../hosting/background-host.js";
+import { prepareDesktopRestart } from "../hosting/desktop-restart.js";
+import { supervisedSpawn } from "../hosting/supervised-spawn.js";
 import { ManagedHost } from "../hosting/managed-host.js";
 import { managedHosting } from "../hosting/managed-hosting.js";
 import { RemoteController } from "../hosting/remote.js";
@@ -26,7 +28,6 @@ import { ContextSelections } from "./context-selections.js";
 import { startCrashReporting } from "./crash-reporting.js";
 import type { AccessLike, ControllerFactories } from "./deps.js";
 import { createIdentity } from "./identity.js";
-import { placeholderFactories } from "./placeholders.js";
 import { terminalFactory } from "./terminal.js";
 import { TerminalInputController } from "./terminal-input.js";
 
@@ -41,7 +42,6 @@ export function createCoreFactories(): ControllerFactories {
   };
 
   return {
-    ...placeholderFactories,
     startCrashReporting: (options) => void startCrashReporting(options),
     account: async (context) =>
       (accounts = await AccountController.create({
@@ -155,8 +155,12 @@ export function createCoreFactories(): ControllerFactories {
         testProfile: context.isolatedProfile,
         version: context.version,
       }),
-    // The desktop restart relay is not built yet: it keeps its placeholder.
-    hosting: { ...placeholderFactories.hosting, ...managedHosting },
+    hosting: {
+      ...managedHosting,
+      prepareDesktopRestart: (args) => prepareDesktopRestart(args),
+    },
+    // The host role runs each agent under a guardian that ends its process group if the core goes away.
+    hostLaunch: () => (options) => launchAgent({ ...options, spawnProcess: supervisedSpawn }),
     access: { requireAccount } as AccessLike,
     planning: { invokePlanning, openPlanningResource },
   };

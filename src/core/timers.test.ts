@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { serialQueue } from "./placeholders.js";
+import { serialQueue } from "./test-support/placeholders.js";
 import { CHANNEL_MS, CoreTimers, DIRECTORY_MS, EXPIRY_MS, IDENTITY_MS } from "./timers.js";
 import { FakeScheduler } from "./test-support/factories.js";
 

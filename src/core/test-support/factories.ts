@@ -9,7 +9,7 @@ import type {
   ManagedHostModeLike,
   SupervisorLike,
 } from "../deps.js";
-import { placeholderFactories } from "../placeholders.js";
+import { placeholderFactories } from "./placeholders.js";
 import type { Scheduler } from "../timers.js";
 import {
   FakeAccount,

@@ -27,7 +27,7 @@ import type {
 } from "../deps.js";
 import { contextKeyOf } from "../deps.js";
 import { CodedError } from "../errors.js";
-import { placeholderFactories, serialQueue } from "../placeholders.js";
+import { placeholderFactories, serialQueue } from "./placeholders.js";
 
 export type CallLog = string[];
 

@@ -1,13 +1,12 @@
 /**
- * Stand-ins for controllers that are not built yet, so that the core starts, opens its window and answers
- * `bootstrap` as a signed-out workspace. Each one refuses every real operation with UNAVAILABLE, or
- * answers the harmless status the core needs to keep going. A real controller replaces its entry in
- * `placeholderFactories`.
+ * Quiet stand-ins for every controller, for tests of the core's entry that need the controllers only to
+ * exist: each refuses real operations with UNAVAILABLE, or answers the harmless status the core needs to
+ * keep going. Tests replace the entries they look at with their own fakes.
  */
 import path from "node:path";
-import { CodedError } from "./errors.js";
-import { ContextSelections } from "./context-selections.js";
-import { JsonStorage } from "./service/json-storage.js";
+import { CodedError } from "../errors.js";
+import { ContextSelections } from "../context-selections.js";
+import { JsonStorage } from "../service/json-storage.js";
 import {
   SIGNED_OUT,
   contextKeyOf,
@@ -32,7 +31,7 @@ import {
   type UpdateLike,
   type WorkspaceContextLike,
   type WorkspaceLike,
-} from "./deps.js";
+} from "../deps.js";
 
 function unavailable(): never {
   throw new CodedError("UNAVAILABLE", "This feature is not available yet.");
