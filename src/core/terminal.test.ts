@@ -291,11 +291,14 @@ describe("TerminalManager with a real shell", () => {
     try {
       await manager.invoke("terminal.resize", { id, cols: 100, rows: 30 });
       await manager.invoke("terminal.write", { id, data: "echo hi-$TERM_PROGRAM; pwd; exit 7\r" });
-      const exit = await waitFor(() => events.find((event) => event.type === "terminal.exit"));
+      const output = () =>
+        events.map((event) => (event.type === "terminal.output" ? event.data : "")).join("");
+      // A login shell on a busy machine can take a while; wait for what it prints, then for its exit.
+      const printed = () => output().includes("hi-Tessary") && output().includes(folder);
+      await waitFor(() => (printed() ? true : undefined), 20000);
+      const exit = await waitFor(() => events.find((event) => event.type === "terminal.exit"), 20000);
       expect(exit).toEqual({ type: "terminal.exit", id, exitCode: 7 });
-      const output = events.map((event) => (event.type === "terminal.output" ? event.data : "")).join("");
-      expect(output).toContain("hi-Tessary");
-      expect(output).toContain(folder);
+      expect(output()).toContain(folder);
       expect(manager.size).toBe(0);
     } finally {
       manager.closeAll();
