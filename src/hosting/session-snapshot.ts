@@ -3,35 +3,12 @@
  * snapshot carries only a bounded, recent view of it (never whole task, session or agent records).
  */
 import type { Approval, Task, TaskSession } from "../core/contract/tasks.js";
+import type { SessionSnapshot, SnapshotApproval, SnapshotMessage } from "../core/contract/remote.js";
 import { digest } from "./channel-crypto.js";
 
+export type { SessionSnapshot, SnapshotApproval, SnapshotMessage };
+
 export const SESSION_CHANGED = "The host session changed. Request access again.";
-
-export interface SnapshotMessage {
-  id: string;
-  role: "assistant" | "user" | "system" | "tool";
-  text: string;
-}
-
-export interface SnapshotApproval {
-  requestId: string;
-  /** The JSON digest of the whole stored approval record. */
-  version: string;
-  description: string;
-}
-
-export interface SessionSnapshot {
-  taskId: string;
-  sessionId: string;
-  title: string;
-  status: string;
-  agent: string;
-  queuePaused: boolean;
-  queued: number;
-  messages: SnapshotMessage[];
-  approvals: SnapshotApproval[];
-  truncated: boolean;
-}
 
 /** The part of the task service a channel reads and drives. */
 export interface ChannelTaskService {

@@ -3,6 +3,7 @@
  * same account and workspace, reads and opens the host's sealed snapshots and receipts, pins the host's
  * key, and sends sealed commands. Storage, transport and the workspace rule come from `ViewerAccess`.
  */
+import type { OpenedReceipt, ReadResult } from "../core/contract/remote.js";
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Params } from "../core/deps.js";
 import { errorCode } from "../core/errors.js";
@@ -22,6 +23,8 @@ export const STILL_PENDING = "Wait for the previous action before sending anothe
 export const UNSUPPORTED = "Unsupported remote action.";
 export const BAD_MESSAGE = "Enter a message up to 6,000 characters.";
 export const TOO_LARGE = "This message is too large. Shorten it and try again.";
+export type { OpenedReceipt, ReadResult };
+
 export const RECEIPT_EXPIRED = "Delivery expired or outcome is unknown. Review the host before trying again.";
 export const RECEIPT_WAITING = "Waiting for the host…";
 const INVALID_REQUEST = "Choose a session and enter this device’s name before connecting.";
@@ -29,32 +32,6 @@ const INVALID_REQUEST = "Choose a session and enter this device’s name before 
 const MAX_PROMPT = 6000;
 const MAX_COMMAND_PACKET = 16000;
 const MAX_LABEL = 80;
-
-export interface OpenedReceipt {
-  id: string;
-  status: string;
-  ok: boolean;
-  message: string;
-}
-
-/** What `remoteSession.open` and `remoteSession.read` answer. */
-export interface ReadResult {
-  id: string;
-  hostId: string;
-  taskId: string;
-  sessionId: string;
-  mode: string;
-  status: string;
-  revision: number;
-  snapshot: SessionSnapshot | null;
-  receipts: OpenedReceipt[];
-  code: string;
-  pending: boolean;
-  expiresAt?: string;
-  hostName?: string | null;
-  hostOnline?: boolean;
-  [passedOn: string]: unknown;
-}
 
 /** The channel operations the viewer uses; the real ones unless a test swaps them. */
 export type ViewerCrypto = Pick<typeof channelCrypto, "keys" | "secret" | "seal" | "open" | "fingerprint">;

@@ -87,6 +87,10 @@ export function snapshot(overrides: Partial<SessionSnapshot> = {}): SessionSnaps
 export function readResult(overrides: Partial<ReadResult> = {}): ReadResult {
   return {
     id: "c1",
+    hostId: "h1",
+    taskId: "t1",
+    sessionId: "s1",
+    revision: 1,
     mode: "control",
     status: "active",
     snapshot: snapshot(),

@@ -1,5 +1,13 @@
 /** The records the Remote work screen reads from the session directory and the session channel. */
 
+export type {
+  OpenedReceipt,
+  ReadResult,
+  SessionSnapshot,
+  SnapshotApproval,
+  SnapshotMessage,
+} from "../../../core/contract/remote.js";
+
 export interface DirectoryStatus {
   enabled: boolean;
   pendingRemoval: boolean;
@@ -51,54 +59,6 @@ export interface RemoteSessionStatus {
   incoming: IncomingChannel[];
   viewer: boolean;
   error: string | null;
-}
-
-export interface SnapshotMessage {
-  id: string;
-  role: string;
-  text: string;
-}
-
-export interface SnapshotApproval {
-  requestId: string;
-  version: string;
-  description: string;
-}
-
-export interface SessionSnapshot {
-  taskId: string;
-  sessionId: string;
-  title: string;
-  status: string;
-  agent: string;
-  queuePaused: boolean;
-  queued: number;
-  messages: SnapshotMessage[];
-  approvals: SnapshotApproval[];
-  truncated: boolean;
-}
-
-export interface OpenedReceipt {
-  id: string;
-  status: string;
-  ok: boolean;
-  message: string;
-}
-
-/** The answer of `remoteSession.read` and `remoteSession.open`. */
-export interface ReadResult {
-  id: string;
-  mode: string;
-  status: string;
-  snapshot: SessionSnapshot | null;
-  receipts: OpenedReceipt[];
-  code: string;
-  pending: boolean;
-  expiresAt?: string;
-  hostName?: string | null;
-  hostOnline?: boolean;
-  /** Set by a server that ended the channel; the controls stay off until the user disconnects. */
-  ended?: unknown;
 }
 
 export type SectionId = "sessions" | "computers";
