@@ -148,6 +148,22 @@ function createIssue(scope) {
   return () => ({ issue: issueRecord(scope, issue) });
 }
 
+/** An issue brought in from GitHub or Jira: one issue per source address, however often it is imported. */
+function importIssue(scope) {
+  const source = scope.body.source;
+  const provider = typeof source?.provider === "string" ? source.provider : "";
+  const url = typeof source?.url === "string" ? source.url : "";
+  if (!provider || !url) throw new HttpError(400, "Choose an issue to import.");
+  scope.space.imports ??= new Map();
+  const key = `${provider}:${url}`;
+  const existing = scope.space.issues.get(scope.space.imports.get(key));
+  if (existing) return () => ({ issue: issueRecord(scope, existing), alreadyImported: true });
+  const issue = scope.body.issue && typeof scope.body.issue === "object" ? scope.body.issue : {};
+  const created = createIssue({ ...scope, body: issue })();
+  scope.space.imports.set(key, created.issue.id);
+  return () => ({ ...created, alreadyImported: false });
+}
+
 function updateIssue(scope, issue) {
   const { body } = scope;
   const team = scope.space.teams.get(issue.teamId);
@@ -284,6 +300,10 @@ export function planningIssueRoutes(router, { store, authenticate }) {
   router.post(`${ORG}/issues`, (context) => {
     const scope = scopeOf(context);
     return once(scope, "issue.create", () => createIssue(scope));
+  });
+  router.post(`${ORG}/imports`, (context) => {
+    const scope = scopeOf(context);
+    return once(scope, "issue.import", () => importIssue(scope));
   });
   router.post(`${ORG}/issues/bulk`, (context) => {
     const scope = scopeOf(context);

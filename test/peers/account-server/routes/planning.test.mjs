@@ -167,6 +167,20 @@ describe("planning issues", () => {
     expect((await createIssue(team)).identifier).toBe("ENG-2");
   });
 
+  it("imports one issue per source address, and says when it was already imported", async () => {
+    const team = await createTeam();
+    const source = { provider: "github", url: "https://github.com/acme/app/issues/7" };
+    const body = (requestId) => ({ source, issue: { teamId: team.id, title: "Crash on start" }, requestId });
+    const first = await ok(owner, "POST", "/imports", body(randomUUID()));
+    expect(first).toMatchObject({
+      issue: { title: "Crash on start", identifier: "ENG-1" },
+      alreadyImported: false,
+    });
+    const again = await ok(owner, "POST", "/imports", body(randomUUID()));
+    expect(again).toMatchObject({ issue: { id: first.issue.id }, alreadyImported: true });
+    expect((await call(owner, "POST", "/imports", { requestId: randomUUID() })).status).toBe(400);
+  });
+
   it("refuses an update from a stale version with 409 and keeps the newer one", async () => {
     const team = await createTeam();
     const issue = await createIssue(team);
