@@ -1,57 +1,19 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAccountServer } from "../server.mjs";
-import { DEMO_ORGANIZATION_ID, DEMO_USER_ID } from "../store.mjs";
+import { describe, expect, it } from "vitest";
+import { DEMO_USER_ID } from "../store.mjs";
 
-let peer;
-let owner;
-let member;
-let memberId;
+import {
+  call,
+  createIssue,
+  createTeam,
+  member,
+  memberId,
+  ok,
+  owner,
+  startPlanningPeer,
+} from "./planning-test-peer.mjs";
 
-beforeAll(async () => {
-  peer = await startAccountServer({ port: 0 });
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.store.reset();
-  owner = peer.store.createSession(DEMO_USER_ID).access_token;
-  const user = peer.store.addUser({ name: "Mia Member", email: "mia@tessary.test", password: "pw" });
-  memberId = user.id;
-  peer.store.addMembership(user.id, DEMO_ORGANIZATION_ID, "member");
-  member = peer.store.createSession(user.id).access_token;
-});
-
-/** Calls a planning route as `token`; answers the status and the parsed body. */
-async function call(token, method, route, body) {
-  const response = await fetch(`${peer.url}/api/v1/organizations/${DEMO_ORGANIZATION_ID}${route}`, {
-    method,
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
-const ok = async (...args) => {
-  const answer = await call(...args);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body;
-};
-
-async function createTeam(fields = {}) {
-  const body = { name: "Engineering", key: "ENG", description: "", requestId: randomUUID(), ...fields };
-  return (await ok(owner, "POST", "/teams", body)).team;
-}
-
-async function createIssue(team, fields = {}) {
-  return (
-    await ok(owner, "POST", "/issues", {
-      teamId: team.id,
-      title: "Fix it",
-      requestId: randomUUID(),
-      ...fields,
-    })
-  ).issue;
-}
+startPlanningPeer();
 
 describe("planning documents", () => {
   it("creates once per request id, keeps a resource's https link and refuses a link on a document", async () => {

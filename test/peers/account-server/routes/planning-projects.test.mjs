@@ -1,38 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAccountServer } from "../server.mjs";
-import { DEMO_ORGANIZATION_ID, DEMO_USER_ID } from "../store.mjs";
+import { describe, expect, it } from "vitest";
 
-let peer;
-let owner;
-let member;
+import { call, member, ok, owner, startPlanningPeer } from "./planning-test-peer.mjs";
 
-beforeAll(async () => {
-  peer = await startAccountServer({ port: 0 });
-});
-afterAll(() => peer.close());
-beforeEach(() => {
-  peer.store.reset();
-  owner = peer.store.createSession(DEMO_USER_ID).access_token;
-  const user = peer.store.addUser({ name: "Mia Member", email: "mia@tessary.test", password: "pw" });
-  peer.store.addMembership(user.id, DEMO_ORGANIZATION_ID, "member");
-  member = peer.store.createSession(user.id).access_token;
-});
-
-async function call(token, method, route, body) {
-  const response = await fetch(`${peer.url}/api/v1/organizations/${DEMO_ORGANIZATION_ID}${route}`, {
-    method,
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
-const ok = async (...args) => {
-  const answer = await call(...args);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body;
-};
+startPlanningPeer();
 
 async function team(fields = {}) {
   const body = { name: "Engineering", key: "ENG", description: "", requestId: randomUUID(), ...fields };
