@@ -1,17 +1,12 @@
 // Page helpers for the account pages, the organization pages and the account menu, so that a label change
 // is fixed here once.
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { screenshotsIn } from "./common.js";
 
-const SHOTS = process.env.TESSARY_E2E_SHOTS ?? path.join(os.tmpdir(), "tessary-e2e-shots");
+export { signInWithEmail, toast } from "./common.js";
 
 /** Saves a screenshot outside the repository, for anyone who wants to look. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await fs.mkdir(path.join(SHOTS, "account"), { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, "account", `${name}.png`) });
-}
+export const shot = screenshotsIn("account");
 
 /** The account menu's trigger at the sidebar's foot. */
 export function accountMenuTrigger(page: Page): Locator {
@@ -33,16 +28,6 @@ export async function openAccountMenu(page: Page): Promise<Locator> {
 export async function chooseFromAccountMenu(page: Page, entry: string): Promise<void> {
   const menu = await openAccountMenu(page);
   await menu.getByRole("menuitem", { name: entry, exact: true }).click();
-}
-
-/** Signs in from the welcome screen; the peer's browser script completes the sign-in page. */
-export async function signInWithEmail(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign in with email" }).click();
-  await accountMenuTrigger(page).waitFor({ timeout: 30000 });
-}
-
-export function toast(page: Page, text: string): Locator {
-  return page.locator(".toast").getByText(text, { exact: true });
 }
 
 export function errorBanner(page: Page): Locator {

@@ -7,13 +7,11 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_USER_ID } from "../../peers/account-server/store.mjs";
 import { invoke } from "../harness.js";
+import { screenshotsIn } from "./common.js";
 
-const SHOTS = process.env.TESSARY_E2E_SHOTS ?? path.join(os.tmpdir(), "tessary-e2e-shots");
+export { toast } from "./common.js";
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await fs.mkdir(path.join(SHOTS, "coding"), { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, "coding", `${name}.png`) });
-}
+export const shot = screenshotsIn("coding");
 
 // ---------- Seeding ----------
 
@@ -182,7 +180,3 @@ export const draftCard = (page: Page, title: string): Locator =>
     .getByRole("list", { name: "Drafts" })
     .getByRole("listitem")
     .filter({ has: page.getByRole("heading", { name: title }) });
-
-export function toast(page: Page, text: string): Locator {
-  return page.locator(".toast").getByText(text, { exact: true });
-}

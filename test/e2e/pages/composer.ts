@@ -7,6 +7,7 @@ import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { invoke, launchApp, type AttachedApp } from "../harness.js";
 import { startAccountServer } from "../../peers/account-server/server.mjs";
+import { signInWithEmail } from "./common.js";
 
 /** The answers the scripted `zenity` gives, in order, and the calls it logged. */
 export class ZenityScript {
@@ -66,9 +67,7 @@ export async function openWorkspace(): Promise<Workspace> {
         ZENITY_PEER_LOG: zenity.logFile,
       },
     });
-    const { page } = app;
-    await page.getByRole("button", { name: "Sign in with email" }).click();
-    await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30000 });
+    await signInWithEmail(app.page);
   } catch (error) {
     await app?.close();
     await peer.close();
