@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import * as pty from "node-pty";
+import * as pty from "@lydell/node-pty";
 import type { TerminalEvents } from "./contract/terminal.js";
 import { environment as augmentedEnvironment, terminalShell } from "./platform.js";
 
