@@ -4,6 +4,7 @@ import {
   binding,
   digest,
   fingerprint,
+  isPublicKey,
   keys,
   open,
   scopeDigest,
@@ -63,6 +64,21 @@ describe("channel keys", () => {
   ])("refuses %s", (_name, privateKey, publicKey) => {
     expect(() => secret(privateKey, publicKey, CHANNEL)).toThrow("Invalid session key.");
   });
+
+  it.each([
+    ["a viewer's public key", VIEWER.publicKey, true],
+    ["a key of another curve", ED25519_PUBLIC, false],
+    ["text that decodes to no key", "Zm9v", false],
+    [
+      "a public key with a line break inside",
+      `${VIEWER.publicKey.slice(0, 30)}\n${VIEWER.publicKey.slice(30)}`,
+      false,
+    ],
+    ["a private key", VIEWER.privateKey, false],
+    ["no text", 42, false],
+  ])("tells whether %s is a channel public key", (_name, candidate, expected) => {
+    expect(isPublicKey(candidate)).toBe(expected);
+  });
 });
 
 describe("sealed packets", () => {
@@ -107,6 +123,20 @@ describe("sealed packets", () => {
     ["empty", ""],
   ])("refuses a packet that is %s before any decryption", (_name, candidate) => {
     expect(() => open(hostKey, binding(CHANNEL, "snapshot", 4), candidate)).toThrow(INVALID_PACKET);
+  });
+
+  it.each([
+    ["a line break", (text: string) => `${text.slice(0, 40)}\n${text.slice(40)}`],
+    ["a character outside base64", (text: string) => `${text.slice(0, 40)}!${text.slice(40)}`],
+    ["the URL-safe alphabet", (text: string) => text.replaceAll("+", "-").replaceAll("/", "_")],
+    ["its padding removed", (text: string) => text.replace(/=+$/, "")],
+  ])("refuses a genuine packet written with %s", (_name, change) => {
+    // A packet whose bytes fill no whole base64 group, holding both "+" and "/", so every change shows.
+    let genuine = "";
+    while (!/\+/.test(genuine) || !/\//.test(genuine) || !genuine.endsWith("="))
+      genuine = seal(hostKey, binding(CHANNEL, "snapshot", 4), snapshot);
+    expect(open(hostKey, binding(CHANNEL, "snapshot", 4), genuine)).toEqual(snapshot);
+    expect(() => open(hostKey, binding(CHANNEL, "snapshot", 4), change(genuine))).toThrow(INVALID_PACKET);
   });
 
   it("accepts a packet of exactly 24000 characters as far as decryption", () => {

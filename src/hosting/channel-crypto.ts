@@ -24,6 +24,8 @@ export const MAX_PACKET_CHARS = 24000;
 const MIN_PACKET_BYTES = NONCE_BYTES + TAG_BYTES + 1;
 export const INVALID_PACKET = "Invalid session packet.";
 const INVALID_KEY = "Invalid session key.";
+/** Standard base64 with its padding: Node's own decoder would skip any other character. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export interface ChannelKeyPair {
   /** Base64 DER SubjectPublicKeyInfo. */
@@ -52,8 +54,12 @@ function x25519(key: KeyObject): KeyObject {
   return key;
 }
 
+function isBase64(text: string): boolean {
+  return BASE64.test(text);
+}
+
 function importPublic(text: unknown): KeyObject {
-  if (typeof text !== "string" || !text) throw new Error(INVALID_KEY);
+  if (typeof text !== "string" || !text || !isBase64(text)) throw new Error(INVALID_KEY);
   try {
     return x25519(createPublicKey({ key: Buffer.from(text, "base64"), format: "der", type: "spki" }));
   } catch {
@@ -62,11 +68,21 @@ function importPublic(text: unknown): KeyObject {
 }
 
 function importPrivate(text: unknown): KeyObject {
-  if (typeof text !== "string" || !text) throw new Error(INVALID_KEY);
+  if (typeof text !== "string" || !text || !isBase64(text)) throw new Error(INVALID_KEY);
   try {
     return x25519(createPrivateKey({ key: Buffer.from(text, "base64"), format: "der", type: "pkcs8" }));
   } catch {
     throw new Error(INVALID_KEY);
+  }
+}
+
+/** Whether `text` is an X25519 public key as the channel sends it (base64 DER SubjectPublicKeyInfo). */
+export function isPublicKey(text: unknown): boolean {
+  try {
+    importPublic(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -89,7 +105,8 @@ export function seal(key: Buffer, bindingText: string, value: unknown): string {
 
 /** The value sealed in `packet` under `key` and `bindingText`; any other packet fails. */
 export function open(key: Buffer, bindingText: string, packet: unknown): unknown {
-  if (typeof packet !== "string" || packet.length > MAX_PACKET_CHARS) throw new Error(INVALID_PACKET);
+  if (typeof packet !== "string" || packet.length > MAX_PACKET_CHARS || !isBase64(packet))
+    throw new Error(INVALID_PACKET);
   const bytes = Buffer.from(packet, "base64");
   if (bytes.length < MIN_PACKET_BYTES) throw new Error(INVALID_PACKET);
   const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, NONCE_BYTES), {

@@ -16,7 +16,17 @@ import {
 } from "../services/test-support/account-peer.js";
 import { FakeCrypto } from "../services/test-support/fake-crypto.js";
 import { remoteChannels } from "../../test/peers/account-server/routes/remote-channel.mjs";
-import { binding, digest, fingerprint, keys, open, seal, secret } from "./channel-crypto.js";
+import {
+  binding,
+  digest,
+  fingerprint,
+  keys,
+  open,
+  scopeDigest,
+  seal,
+  secret,
+  type ChannelKeyPair,
+} from "./channel-crypto.js";
 import { ChannelStore } from "./channel-state.js";
 import { SessionChannel, type RemoteSessionStatus, type ViewerAccess } from "./session-channel.js";
 import { SessionDirectory } from "./session-directory.js";
@@ -24,6 +34,7 @@ import { SESSION_CHANGED } from "./session-snapshot.js";
 
 const USER = "8f14e45f-ceea-4e6b-9f4a-1d2c3b4a5e6f";
 const ORG = "2c9a7b1e-5d3f-4a8b-9c6d-0e1f2a3b4c5d";
+const INVALID_VIEWER_KEY = "A connection request carried an invalid device key and was refused.";
 const INTERRUPTED =
   "Delivery was interrupted. Outcome is unknown; inspect the host session before trying again.";
 
@@ -98,9 +109,10 @@ function channel(): SessionChannel {
 class Viewer {
   readonly id = randomUUID();
   readonly token = randomBytes(32).toString("hex");
-  readonly pair = keys();
-
-  constructor(readonly mode: "view" | "control" = "control") {}
+  constructor(
+    readonly mode: "view" | "control" = "control",
+    readonly pair: ChannelKeyPair = keys(),
+  ) {}
 
   post(route: string, body: Record<string, unknown>): Promise<any> {
     return accounts.request(`/api/v1/remote-channel/${route}`, "POST", {
@@ -489,5 +501,226 @@ describe("SessionChannel refusals", () => {
     await host.tick();
     expect(await routes()).toEqual([]);
     expect(((await host.invoke("remoteSession.status", {})) as RemoteSessionStatus).available).toBe(false);
+  });
+});
+
+/** What the task service was asked to do since the spy was set. */
+function runs(spy: { mock: { calls: unknown[][] } }): unknown[] {
+  return spy.mock.calls.map(([method]) => method).filter((method) => method !== "task.get");
+}
+
+const peerGrant = (viewer: Viewer) => remoteChannels(peer.store).get(viewer.id);
+const storedHosts = async () =>
+  (await new ChannelStore(userData, crypto, "linux").load({ userId: USER, organizationId: ORG })).hosts;
+
+describe("SessionChannel against a server that changes an approved channel", () => {
+  it("closes a view-only channel the server turned into control, without running its command", async () => {
+    const { host, viewer } = await approved("view");
+    peerGrant(viewer).mode = "control";
+    await viewer.command({ action: "stop" });
+    const invoked = vi.spyOn(service, "invoke");
+    await host.tick();
+    expect(runs(invoked)).toEqual([]);
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+  });
+
+  it.each([
+    [
+      "the viewer's key",
+      async (viewer: Viewer) => {
+        // The server puts its own key in and seals a command it made to the host's key.
+        const grant = peerGrant(viewer);
+        const own = keys();
+        grant.clientPublicKey = own.publicKey;
+        return secret(own.privateKey, grant.hostPublicKey, viewer.id);
+      },
+    ],
+    [
+      "the host's key",
+      async (viewer: Viewer) => {
+        const key = await viewer.key();
+        peerGrant(viewer).hostPublicKey = keys().publicKey;
+        return key;
+      },
+    ],
+  ])("closes a channel whose approved %s the server swapped, running nothing", async (_case, swap) => {
+    const { host, viewer } = await approved();
+    const key = await swap(viewer);
+    await viewer.command({ action: "stop" }, key);
+    const invoked = vi.spyOn(service, "invoke");
+    await host.tick();
+    expect(runs(invoked)).toEqual([]);
+    expect(remoteChannels(peer.store).has(viewer.id)).toBe(false);
+  });
+
+  it.each([
+    [
+      "under a new command id",
+      (viewer: Viewer) => {
+        const [first] = peerGrant(viewer).commands;
+        peerGrant(viewer).commands.push({
+          ...first,
+          id: randomUUID(),
+          status: "queued",
+          claims: 0,
+          receipt: null,
+        });
+      },
+    ],
+    [
+      "with its claim reset",
+      (viewer: Viewer) => {
+        Object.assign(peerGrant(viewer).commands[0], { status: "queued", claims: 0, receipt: null });
+      },
+    ],
+  ])("runs a command replayed %s once", async (_case, replay) => {
+    const { host, viewer } = await approved();
+    const invoked = vi.spyOn(service, "invoke");
+    const commandId = await viewer.command({ action: "stop" });
+    await host.tick();
+    expect(runs(invoked)).toEqual(["task.stop"]);
+    const receipt = await viewer.receipt(commandId);
+    replay(viewer);
+    await host.tick();
+    expect(runs(invoked)).toEqual(["task.stop"]);
+    expect(await viewer.receipt(commandId)).toEqual(receipt);
+  });
+});
+
+describe("SessionChannel serves each channel on its own", () => {
+  /** Two approved channels; every tick after a change publishes to both. */
+  async function twoChannels() {
+    const { host, viewer: first } = await approved();
+    const second = new Viewer();
+    await second.request();
+    await host.tick();
+    await host.invoke("remoteSession.authorize", { id: second.id });
+    const revisions = () => [first, second].map((viewer) => peerGrant(viewer).revision);
+    const change = (text: string) =>
+      task.sessions[0].messages.push({ id: randomUUID(), role: "user", text, createdAt: "x" });
+    return { host, first, second, revisions, change };
+  }
+
+  it.each([
+    ["refused before approval", false],
+    ["approved by an earlier build", true],
+  ])('refuses a request with the viewer key "Zm9v" %s, and the good channels go on', async (_case, old) => {
+    const { host, second, revisions, change } = await twoChannels();
+    const bad = new Viewer("control", { publicKey: "Zm9v", privateKey: "" });
+    await bad.request();
+    if (old) {
+      const pair = keys();
+      Object.assign(peerGrant(bad), { status: "active", hostPublicKey: pair.publicKey });
+      const state = await new ChannelStore(userData, crypto, "linux").load({
+        userId: USER,
+        organizationId: ORG,
+      });
+      state.hosts[bad.id] = {
+        ...pair,
+        receipts: {},
+        approvedAt: clock,
+        scope: scopeDigest(hostId, task.id, "s1", "control", "Zm9v"),
+      };
+      await new ChannelStore(userData, crypto, "linux").save({ userId: USER, organizationId: ORG }, state);
+    }
+    const before = revisions();
+    change("one");
+    await expect(host.tick()).rejects.toThrow(INVALID_VIEWER_KEY);
+    expect(revisions()).toEqual(before.map((revision) => revision + 1));
+    expect(remoteChannels(peer.store).has(bad.id)).toBe(false);
+    const status = (await host.invoke("remoteSession.status", {})) as RemoteSessionStatus;
+    expect(status.error).toBe(INVALID_VIEWER_KEY);
+    expect(status.incoming.map((grant) => grant.id)).not.toContain(bad.id);
+    change("two");
+    await host.tick();
+    expect(revisions()).toEqual(before.map((revision) => revision + 2));
+    expect(Object.keys(await storedHosts())).toHaveLength(2);
+    expect(status.incoming.map((grant) => grant.id)).toContain(second.id);
+  });
+
+  it.each([
+    ["a refused publish", "publish", () => undefined],
+    ["a refused host-close", "host-close", (viewer: Viewer) => void (peerGrant(viewer).mode = "view")],
+  ])("keeps publishing to the other channel after %s", async (_case, route, spoil) => {
+    const { host, first, second, revisions, change } = await twoChannels();
+    spoil(first);
+    await control(peer, "POST", "faults", {
+      path: `/api/v1/remote-channel/${route}`,
+      status: 503,
+      body: { error: { message: "Relay busy." } },
+      times: 1,
+    });
+    const [, before] = revisions();
+    change("one");
+    await expect(host.tick()).rejects.toThrow("Relay busy.");
+    expect(peerGrant(second).revision).toBe(before + 1);
+    expect(remoteChannels(peer.store).has(first.id)).toBe(true);
+  });
+
+  it.each([
+    ["without a channels list", {}],
+    ["with channels that are not a list", { channels: { id: "x" } }],
+    ["that is not an object", [1, 2]],
+  ])("keeps every channel and its keys after a poll answer %s", async (_case, body) => {
+    const { host, first, second } = await twoChannels();
+    const kept = await storedHosts();
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-channel/host-poll",
+      status: 200,
+      body,
+      times: 1,
+    });
+    await expect(host.tick()).rejects.toThrow(
+      "The account server sent a connection list Tessary cannot read.",
+    );
+    expect(await storedHosts()).toEqual(kept);
+    const status = (await host.invoke("remoteSession.status", {})) as RemoteSessionStatus;
+    expect(status.incoming.map((grant) => grant.id)).toEqual([first.id, second.id]);
+    await control(peer, "DELETE", "log");
+    await host.tick();
+    expect(await routes()).toEqual(["host-poll"]);
+    expect([first, second].every((viewer) => remoteChannels(peer.store).has(viewer.id))).toBe(true);
+  });
+
+  it("keeps the keys of a listed channel it cannot read, and serves the others", async () => {
+    const { host, first, second, revisions, change } = await twoChannels();
+    const grant = peerGrant(first);
+    const answer = { channels: [{ ...grant, revision: "2", commands: undefined }] };
+    const poll = await accounts.request("/api/v1/remote-channel/host-poll", "POST", {
+      hostId,
+      hostToken: (await directory.entry({ userId: USER, organizationId: ORG }))!.token,
+      accountId: USER,
+      organizationId: ORG,
+    });
+    answer.channels.push((poll as { channels: unknown[] }).channels[1] as never);
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-channel/host-poll",
+      status: 200,
+      body: answer,
+      times: 1,
+    });
+    const [, before] = revisions();
+    change("one");
+    await expect(host.tick()).rejects.toThrow("The account server listed a connection Tessary cannot read.");
+    expect(Object.keys(await storedHosts()).sort()).toEqual([first.id, second.id].sort());
+    expect(peerGrant(second).revision).toBe(before + 1);
+  });
+
+  it("runs nothing on a claim answer it cannot read, and runs the command once at the next claim", async () => {
+    const { host, viewer } = await approved();
+    const commandId = await viewer.command({ action: "stop" });
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-channel/claim",
+      status: 200,
+      body: { status: "claimed", firstClaim: "yes" },
+      times: 1,
+    });
+    const invoked = vi.spyOn(service, "invoke");
+    await expect(host.tick()).rejects.toThrow("The account server sent a command claim Tessary cannot read.");
+    expect(runs(invoked)).toEqual([]);
+    await host.tick();
+    await host.tick();
+    expect(runs(invoked)).toEqual(["task.stop"]);
+    expect(await viewer.receipt(commandId)).toMatchObject({ ok: true });
   });
 });

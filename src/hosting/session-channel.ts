@@ -6,9 +6,21 @@
 import type { Params, WorkspaceContextLike } from "../core/deps.js";
 import { errorCode, errorMessage } from "../core/errors.js";
 import { identityKey } from "../core/identity-key.js";
+import * as v from "valibot";
 import type { CredentialEncryption } from "../shell/shell.js";
-import { binding, digest, fingerprint, keys, open, scopeDigest, seal, secret } from "./channel-crypto.js";
+import {
+  binding,
+  digest,
+  fingerprint,
+  isPublicKey,
+  keys,
+  open,
+  scopeDigest,
+  seal,
+  secret,
+} from "./channel-crypto.js";
 import { ChannelStore, type ChannelHostKeys, type ChannelState } from "./channel-state.js";
+import { readAnswer, Text } from "./remote-answer.js";
 import { executeCommand, failedResult, type CommandResult } from "./remote-commands.js";
 import type { DirectoryHostEntry } from "./session-directory.js";
 import { buildSnapshot, currentSession, type ChannelTaskService } from "./session-snapshot.js";
@@ -65,7 +77,7 @@ export interface ViewerAccess {
   save(state: ChannelState): Promise<void>;
   remoteControl(): Promise<boolean>;
   /** POST to `/api/v1/remote-channel/<route>` for the workspace. */
-  post(route: string, body: Record<string, unknown>): Promise<any>;
+  post(route: string, body: Record<string, unknown>): Promise<unknown>;
 }
 
 export type ViewerFactory = (access: ViewerAccess) => {
@@ -90,6 +102,10 @@ const CAPABILITY_MS = 60000;
 const NOT_SHARING = "Share this computer’s session list before accepting connections.";
 const INTERRUPTED =
   "Delivery was interrupted. Outcome is unknown; inspect the host session before trying again.";
+const UNREADABLE_POLL = "The account server sent a connection list Tessary cannot read.";
+const UNREADABLE_GRANT = "The account server listed a connection Tessary cannot read.";
+const UNREADABLE_CLAIM = "The account server sent a command claim Tessary cannot read.";
+const INVALID_VIEWER_KEY = "A connection request carried an invalid device key and was refused.";
 const VIEWER_METHODS = [
   "remoteSession.open",
   "remoteSession.read",
@@ -102,25 +118,64 @@ interface HostIdentity {
   hostToken: string;
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0;
+/** A channel as listed; members the host does not rely on are ignored. */
+const GrantAnswer = v.object({
+  id: Text,
+  hostId: Text,
+  taskId: Text,
+  sessionId: Text,
+  mode: Text,
+  label: v.string(),
+  clientPublicKey: Text,
+  hostPublicKey: v.nullish(v.string()),
+  status: Text,
+  revision: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  expiresAt: v.nullish(v.string()),
+  command: v.nullish(v.object({ id: v.pipe(Text, v.maxLength(100)), packet: Text })),
+});
+
+/** The `host-poll` answer; each listed channel is read on its own, so one bad entry spoils no other. */
+const PollAnswer = v.object({ channels: v.array(v.unknown()) });
+
+/** The `claim` answer. */
+const ClaimAnswer = v.object({ status: v.string(), firstClaim: v.boolean() });
+
+function readGrant(value: unknown): ChannelGrant | null {
+  const read = v.safeParse(GrantAnswer, value);
+  if (!read.success) return null;
+  const { hostPublicKey, expiresAt, command, ...grant } = read.output;
+  return {
+    ...grant,
+    ...(hostPublicKey ? { hostPublicKey } : {}),
+    ...(typeof expiresAt === "string" ? { expiresAt } : {}),
+    ...(command ? { command } : {}),
+  };
 }
 
-/** A listed channel with the members the host relies on; anything else is ignored. */
-function readGrant(value: unknown): ChannelGrant | null {
+/** The id of a listed entry, even one that cannot be read otherwise: its keys are not forgotten for it. */
+function listedId(value: unknown): string | null {
   if (!value || typeof value !== "object") return null;
-  const grant = value as Record<string, unknown>;
-  const named = ["id", "hostId", "taskId", "sessionId", "mode", "clientPublicKey", "status"];
-  if (!named.every((member) => isText(grant[member]))) return null;
-  const command = grant.command as Record<string, unknown> | undefined;
-  const hasCommand = !!command && isText(command.id) && command.id.length <= 100 && isText(command.packet);
-  const { command: _dropped, ...rest } = grant;
-  return {
-    ...(rest as unknown as ChannelGrant),
-    label: typeof grant.label === "string" ? grant.label : "",
-    revision: Number.isInteger(grant.revision) ? (grant.revision as number) : 0,
-    ...(hasCommand ? { command: { id: command.id as string, packet: command.packet as string } } : {}),
-  };
+  const id = (value as { id?: unknown }).id;
+  return typeof id === "string" && id ? id : null;
+}
+
+/**
+ * The listed entries: every id they name, the grants to serve, the grants whose viewer key is no key,
+ * and how many entries could not be read.
+ */
+function sortListed(channels: unknown[]) {
+  const listed = new Set<string>();
+  const usable: ChannelGrant[] = [];
+  const refused: ChannelGrant[] = [];
+  let unreadable = 0;
+  for (const item of channels) {
+    const id = listedId(item);
+    if (id) listed.add(id);
+    const grant = readGrant(item);
+    if (!grant) unreadable += 1;
+    else (isPublicKey(grant.clientPublicKey) ? usable : refused).push(grant);
+  }
+  return { listed, usable, refused, unreadable };
 }
 
 export class SessionChannel {
@@ -218,14 +273,26 @@ export class SessionChannel {
     const identity = this.identityOf(entry);
     const state = await this.store.load(context);
     try {
-      const answer = await this.post(context, "host-poll", { ...identity });
-      const channels: unknown[] = Array.isArray(answer?.channels) ? answer.channels : [];
-      const listed = channels.map(readGrant).filter((grant): grant is ChannelGrant => grant !== null);
-      this.incoming = listed.map((grant) => this.incomingOf(grant, key));
-      await this.forgetUnlisted(context, state, new Set(listed.map((grant) => grant.id)));
-      for (const grant of listed) {
-        if (grant.status === "active") await this.serve(context, identity, state, grant);
+      const answer = readAnswer(
+        PollAnswer,
+        await this.post(context, "host-poll", { ...identity }),
+        UNREADABLE_POLL,
+      );
+      const { listed, usable, refused, unreadable } = sortListed(answer.channels);
+      const failures: unknown[] = unreadable ? [new Error(UNREADABLE_GRANT)] : [];
+      this.incoming = usable.map((grant) => this.incomingOf(grant, key));
+      await this.forgetUnlisted(context, state, listed);
+      // Each channel on its own: a refused one is closed, one whose call fails is tried again next
+      // tick, and the others go on meanwhile.
+      for (const grant of refused) {
+        failures.push(new Error(INVALID_VIEWER_KEY));
+        await this.close(context, identity, state, grant.id).catch((error) => failures.push(error));
       }
+      for (const grant of usable) {
+        if (grant.status !== "active") continue;
+        await this.serve(context, identity, state, grant).catch((error) => failures.push(error));
+      }
+      if (failures.length) throw failures[0];
       if (this.failure?.key === key) this.failure = null;
     } catch (error) {
       this.failure = { key, message: errorMessage(error) };
@@ -288,13 +355,13 @@ export class SessionChannel {
   ): Promise<void> {
     const command = grant.command!;
     const target = { ...identity, channelId: grant.id, commandId: command.id };
-    const claim = await this.post(context, "claim", target);
-    if (claim?.status === "done") return;
+    const claim = readAnswer(ClaimAnswer, await this.post(context, "claim", target), UNREADABLE_CLAIM);
+    if (claim.status === "done") return;
     const receipts = state.hosts[grant.id].receipts;
     const sealResult = (result: CommandResult) =>
       seal(channelKey, binding(grant.id, "receipt", command.id), result);
     // Claimed before without a receipt here: it may have run, so it must not run again.
-    if (!receipts[command.id] && claim?.firstClaim !== true) receipts[command.id] = { started: true };
+    if (!receipts[command.id] && !claim.firstClaim) receipts[command.id] = { started: true };
     if (!receipts[command.id]) {
       receipts[command.id] = { started: true };
       await this.save(context, state);
@@ -390,7 +457,7 @@ export class SessionChannel {
     return this.store.save(context, state);
   }
 
-  private post(context: SignedInContext, route: string, body: Record<string, unknown>): Promise<any> {
+  private post(context: SignedInContext, route: string, body: Record<string, unknown>): Promise<unknown> {
     return workspacePost(this.options.directory, context, `${ROUTES}/${route}`, body);
   }
 

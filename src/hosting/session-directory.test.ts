@@ -244,6 +244,58 @@ describe("SessionDirectory sharing", () => {
     expect(await sent()).toEqual([]);
   });
 
+  it.each([
+    ["without a host list", { sessions: [] }],
+    [
+      "with a host whose id is not text",
+      { hosts: [{ id: 7, name: "Box", online: true, platform: "linux", last_seen_at: null }], sessions: [] },
+    ],
+    ["without a session list", { hosts: [] }],
+    [
+      "with a session whose title is not text",
+      {
+        hosts: [],
+        sessions: [
+          {
+            host_id: "h",
+            task_id: "t",
+            session_id: null,
+            title: 5,
+            agent: "codex",
+            status: "running",
+            updated_at: "x",
+          },
+        ],
+      },
+    ],
+    ["that is not an object", ["hosts"]],
+  ])("refuses a listing %s and keeps this computer shared", async (_case, body) => {
+    const shared = directory();
+    const status = await shared.enable("Box");
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-directory/list",
+      status: 200,
+      body,
+      times: 1,
+    });
+    await expect(shared.invoke("sessionDirectory.list", {})).rejects.toThrow(
+      "The account server sent a session list Tessary cannot read.",
+    );
+    expect(await shared.status(workspace)).toEqual(status);
+  });
+
+  it("passes members the listing adds through to the page", async () => {
+    const shared = directory();
+    await shared.enable("Box");
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-directory/list",
+      status: 200,
+      body: { hosts: [], sessions: [], region: "eu" },
+      times: 1,
+    });
+    expect(await shared.invoke("sessionDirectory.list", {})).toMatchObject({ region: "eu", available: true });
+  });
+
   it("treats revoking this computer's own id as disabling, and revokes another id on the server", async () => {
     const shared = directory();
     const { hostId } = await shared.enable("Box");

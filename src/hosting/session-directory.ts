@@ -6,11 +6,13 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
+import * as v from "valibot";
 import type { WorkspaceContextLike, Params } from "../core/deps.js";
 import { errorCode, errorMessage } from "../core/errors.js";
 import { identityKey } from "../core/identity-key.js";
 import { AuthState } from "../services/auth-state.js";
 import type { CredentialEncryption } from "../shell/shell.js";
+import { readAnswer } from "./remote-answer.js";
 import { sessionSummaries, type SummarySource } from "./session-summaries.js";
 import { WorkspaceGate, type GateAccounts, type SignedInContext } from "./workspace-gate.js";
 
@@ -47,6 +49,34 @@ export interface SessionDirectoryOptions {
 const ROUTES = "/api/v1/remote-directory";
 const MAX_NAME = 80;
 const REMOVED = "This computer was removed. Share its session list again to re-enroll.";
+const UNREADABLE_LIST = "The account server sent a session list Tessary cannot read.";
+
+/**
+ * The `list` answer, passed on to the page; members it does not name pass through untouched, as a
+ * server may add its own.
+ */
+const ListAnswer = v.looseObject({
+  hosts: v.array(
+    v.looseObject({
+      id: v.string(),
+      name: v.string(),
+      online: v.boolean(),
+      platform: v.string(),
+      last_seen_at: v.nullable(v.string()),
+    }),
+  ),
+  sessions: v.array(
+    v.looseObject({
+      host_id: v.string(),
+      task_id: v.string(),
+      session_id: v.nullable(v.string()),
+      title: v.string(),
+      agent: v.string(),
+      status: v.string(),
+      updated_at: v.string(),
+    }),
+  ),
+});
 
 export class SessionDirectory {
   readonly accounts: GateAccounts;
@@ -115,16 +145,18 @@ export class SessionDirectory {
     if (capabilities.remoteDirectory !== true) {
       return { available: false, local: await this.status(context), hosts: [], sessions: [] };
     }
-    const listing = await this.gate.post(context, `${ROUTES}/list`, {});
+    const listing = readAnswer(
+      ListAnswer,
+      await this.gate.post(context, `${ROUTES}/list`, {}),
+      UNREADABLE_LIST,
+    );
     const entry = await this.entry(context);
-    const hosts: unknown = listing?.hosts;
-    // Only a real host list can prove that another device removed this computer.
-    if (entry?.enabled && Array.isArray(hosts) && !hosts.some((host) => host?.id === entry.id)) {
+    if (entry?.enabled && !listing.hosts.some((host) => host.id === entry.id)) {
       await this.save(context, { ...entry, enabled: false });
       this.errors.set(identityKey(context), REMOVED);
     }
     return {
-      ...(listing && typeof listing === "object" ? listing : {}),
+      ...listing,
       available: true,
       remoteControl: capabilities.remoteControl === true,
       local: await this.status(context),

@@ -14,7 +14,7 @@ import {
 } from "../services/test-support/account-peer.js";
 import { FakeCrypto } from "../services/test-support/fake-crypto.js";
 import { remoteChannels } from "../../test/peers/account-server/routes/remote-channel.mjs";
-import { fingerprint, keys } from "./channel-crypto.js";
+import { binding, fingerprint, keys, seal, secret } from "./channel-crypto.js";
 import { ChannelStore } from "./channel-state.js";
 import { SessionChannel, type RemoteSessionStatus } from "./session-channel.js";
 import { SessionDirectory } from "./session-directory.js";
@@ -26,8 +26,11 @@ import {
   NOT_CONNECTED,
   NOT_ENABLED,
   RECEIPT_EXPIRED,
+  SNAPSHOT_MISMATCH,
   STILL_PENDING,
   SessionViewer,
+  TOO_LARGE,
+  UNREADABLE_READ,
   UNSUPPORTED,
   type ReadResult,
 } from "./session-viewer.js";
@@ -232,7 +235,109 @@ describe("SessionViewer reads", () => {
   });
 });
 
+/** The channel key as the host holds it, to seal what a host (or a forger holding it) would send. */
+async function hostKey(): Promise<Buffer> {
+  const viewer = (await stored())!;
+  const keysOf = (await new ChannelStore(hostData, crypto, "linux").load(CONTEXT)).hosts[viewer.id];
+  return secret(keysOf.privateKey, viewer.publicKey, viewer.id);
+}
+
+/** The server's real answer to this viewer's next read, to change before it is served. */
+async function realRead(cursor: number): Promise<Record<string, unknown>> {
+  const viewer = (await stored())!;
+  return (await accounts.request("/api/v1/remote-channel/read", "POST", {
+    channelId: viewer.id,
+    token: viewer.token,
+    cursor,
+    accountId: USER,
+    organizationId: ORG,
+  })) as Record<string, unknown>;
+}
+
+const serveRead = (body: unknown) =>
+  control(peer, "POST", "faults", { path: "/api/v1/remote-channel/read", status: 200, body, times: 1 });
+
+describe("SessionViewer against a server that changes what it relays", () => {
+  it.each([
+    ["another session", { sessionId: "s0" }],
+    ["another task", { taskId: "another-task" }],
+  ])("refuses a genuine snapshot that names %s", async (_case, change) => {
+    const first = await connected();
+    const channel = await peerChannel();
+    const revision = channel.revision + 1;
+    const forged = { ...first.snapshot, ...change };
+    Object.assign(channel, {
+      revision,
+      snapshot: seal(await hostKey(), binding(channel.id, "snapshot", revision), forged),
+    });
+    await expect(read()).rejects.toThrow(SNAPSHOT_MISMATCH);
+  });
+
+  it("does not show an older snapshot again", async () => {
+    await connected();
+    const older = await realRead(0);
+    task.sessions[0].messages.push({ id: "m2", role: "user", text: "Newer", createdAt: "x" });
+    await host.tick();
+    const newer = (await read())!;
+    expect(newer.snapshot?.messages.at(-1)?.text).toBe("Newer");
+    await serveRead(older);
+    const replayed = (await read())!;
+    expect(replayed.snapshot).toEqual(newer.snapshot);
+    expect(replayed.revision).toBe(newer.revision);
+    // Nor once the cursor went back: it never does.
+    expect((await viewerRoutes()).at(-1)!.body.cursor).toBe(newer.revision);
+  });
+
+  it.each([
+    ["a revision that is not a number", (reply: Record<string, unknown>) => ({ ...reply, revision: "2" })],
+    ["no receipt list", ({ receipts: _gone, ...reply }: Record<string, unknown>) => reply],
+    [
+      "a receipt without an id",
+      (reply: Record<string, unknown>) => ({ ...reply, receipts: [{ status: "done" }] }),
+    ],
+    [
+      "a host name that is not text",
+      (reply: Record<string, unknown>) => ({ ...reply, hostName: { text: "Box" } }),
+    ],
+    ["no object at all", () => "ok"],
+  ])("refuses an answer with %s and keeps the channel as it was", async (_case, spoil) => {
+    await connected();
+    await call("remoteSession.command", { action: "stop" });
+    const before = await stored();
+    await serveRead(spoil(await realRead(1)));
+    await expect(read()).rejects.toThrow(UNREADABLE_READ);
+    expect(await stored()).toEqual(before);
+  });
+
+  it("does not pin a host key that is no key", async () => {
+    await call("remoteSession.open", OPEN());
+    await host.tick();
+    await host.invoke("remoteSession.authorize", { id: (await stored())!.id });
+    await serveRead({ ...(await realRead(0)), hostPublicKey: "Zm9v" });
+    await expect(read()).rejects.toThrow("Invalid session key.");
+    expect((await stored())!.hostPublicKey).toBeUndefined();
+    expect((await read())!.snapshot?.title).toBe("Fix the parser");
+  });
+
+  it("passes members the server adds through to the page", async () => {
+    await connected();
+    await serveRead({ ...(await realRead(1)), ended: true, region: "eu" });
+    expect(await read()).toMatchObject({ ended: true, region: "eu", status: "active" });
+  });
+});
+
 describe("SessionViewer commands", () => {
+  it("refuses a message whose sealed packet would pass 16,000 characters, sending nothing", async () => {
+    await connected();
+    await control(peer, "DELETE", "log");
+    // 6,000 characters of three UTF-8 bytes each: within the prompt limit, over the packet limit.
+    await expect(
+      call("remoteSession.command", { action: "message", prompt: "€".repeat(6000) }),
+    ).rejects.toThrow(TOO_LARGE);
+    expect((await stored())!.pending).toBeNull();
+    expect(await viewerRoutes()).toEqual([]);
+  });
+
   it("sends a sealed message, keeps it pending, and clears it once the host's receipt arrives", async () => {
     await connected();
     const sent = (await call("remoteSession.command", { action: "message", prompt: "Add tests" })) as {

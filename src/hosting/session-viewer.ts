@@ -5,10 +5,12 @@
  */
 import type { OpenedReceipt, ReadResult } from "../core/contract/remote.js";
 import { randomBytes, randomUUID } from "node:crypto";
+import * as v from "valibot";
 import type { Params } from "../core/deps.js";
 import { errorCode } from "../core/errors.js";
 import * as channelCrypto from "./channel-crypto.js";
 import type { ChannelState } from "./channel-state.js";
+import { readAnswer } from "./remote-answer.js";
 import type { ViewerAccess } from "./session-channel.js";
 import type { SessionSnapshot } from "./session-snapshot.js";
 import { readViewer, sharedViewCache, type ViewCache, type ViewerState } from "./viewer-state.js";
@@ -27,6 +29,8 @@ export type { OpenedReceipt, ReadResult };
 
 export const RECEIPT_EXPIRED = "Delivery expired or outcome is unknown. Review the host before trying again.";
 export const RECEIPT_WAITING = "Waiting for the host…";
+export const UNREADABLE_READ = "The account server sent a session update Tessary cannot read.";
+export const UNREADABLE_SNAPSHOT = "The host sent a session snapshot Tessary cannot read.";
 const INVALID_REQUEST = "Choose a session and enter this device’s name before connecting.";
 
 const MAX_PROMPT = 6000;
@@ -45,12 +49,55 @@ export interface SessionViewerOptions {
   cache?: ViewCache;
 }
 
-interface ReplyReceipt {
-  id: string;
-  status: string;
-  receipt?: string;
-  expires_at?: string;
-}
+const ReceiptAnswer = v.object({
+  id: v.pipe(v.string(), v.minLength(1)),
+  status: v.string(),
+  receipt: v.nullish(v.string()),
+  expires_at: v.nullish(v.string()),
+});
+type ReplyReceipt = v.InferOutput<typeof ReceiptAnswer>;
+
+/**
+ * The `read` answer. Members not named here are passed on to the page untouched; the ones the page
+ * shows are checked for their type only.
+ */
+const ReadAnswer = v.looseObject({
+  id: v.string(),
+  hostId: v.string(),
+  taskId: v.string(),
+  sessionId: v.string(),
+  clientPublicKey: v.string(),
+  mode: v.string(),
+  hostPublicKey: v.nullish(v.string()),
+  status: v.string(),
+  revision: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  snapshot: v.nullish(v.string()),
+  receipts: v.array(ReceiptAnswer),
+  expiresAt: v.optional(v.string()),
+  hostName: v.nullish(v.string()),
+  hostOnline: v.optional(v.boolean()),
+});
+type ReadReply = v.InferOutput<typeof ReadAnswer>;
+
+/** The opened snapshot: what the host sealed, in the shape the page shows. */
+const SnapshotValue = v.object({
+  taskId: v.string(),
+  sessionId: v.string(),
+  title: v.string(),
+  status: v.string(),
+  agent: v.string(),
+  queuePaused: v.boolean(),
+  queued: v.number(),
+  messages: v.array(
+    v.object({
+      id: v.string(),
+      role: v.picklist(["assistant", "user", "system", "tool"]),
+      text: v.string(),
+    }),
+  ),
+  approvals: v.array(v.object({ requestId: v.string(), version: v.string(), description: v.string() })),
+  truncated: v.boolean(),
+});
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
@@ -58,11 +105,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
-}
-
-function receiptsOf(reply: Record<string, unknown>): ReplyReceipt[] {
-  const list = Array.isArray(reply.receipts) ? reply.receipts : [];
-  return list.filter((item): item is ReplyReceipt => isObject(item) && isText(item.id));
 }
 
 function expired(receipt: ReplyReceipt, now: number): boolean {
@@ -150,31 +192,36 @@ export class SessionViewer {
       await this.store(state, viewer);
     }
     const cached = this.cache.get(viewer.id);
-    const reply = await this.post(viewer, "read", { cursor: cached?.revision ?? 0 });
-    if (!isObject(reply)) throw new Error(IDENTITY_CHANGED);
+    const reply = readAnswer(
+      ReadAnswer,
+      await this.post(viewer, "read", { cursor: cached?.revision ?? 0 }),
+      UNREADABLE_READ,
+    );
     this.checkIdentity(viewer, reply);
 
     let snapshot = cached?.snapshot ?? null;
     let receipts: OpenedReceipt[] = [];
-    const revision = Number.isInteger(reply.revision) ? (reply.revision as number) : 0;
+    // Only a newer revision is shown: a relay cannot bring back an older genuine snapshot.
+    const revision = Math.max(reply.revision, cached?.revision ?? 0);
     if (reply.status === "active") {
+      const hostKey = viewer.hostPublicKey ?? reply.hostPublicKey;
+      if (!isText(hostKey)) throw new Error(HOST_KEY_CHANGED);
+      const key = this.crypto.secret(viewer.privateKey, hostKey, viewer.id);
       if (viewer.hostPublicKey === undefined) {
-        if (!isText(reply.hostPublicKey)) throw new Error(HOST_KEY_CHANGED);
-        viewer.hostPublicKey = reply.hostPublicKey;
+        viewer.hostPublicKey = hostKey;
         await this.store(state, viewer);
       }
-      const key = this.crypto.secret(viewer.privateKey, viewer.hostPublicKey, viewer.id);
-      if (reply.snapshot) snapshot = this.openSnapshot(viewer, key, revision, reply.snapshot);
-      const listed = receiptsOf(reply);
-      receipts = listed.map((item) => this.openReceipt(viewer, key, item));
-      await this.settlePending(state, viewer, listed);
+      if (reply.snapshot && (!cached || reply.revision > cached.revision))
+        snapshot = this.openSnapshot(viewer, key, reply.revision, reply.snapshot);
+      receipts = reply.receipts.map((item) => this.openReceipt(viewer, key, item));
+      await this.settlePending(state, viewer, reply.receipts);
     }
 
     const code = this.crypto.fingerprint(viewer.id, viewer.publicKey);
     this.access.assertContext();
     this.cache.set(viewer.id, { revision, snapshot });
     const { clientPublicKey: _client, hostPublicKey: _host, ...shown } = reply;
-    return { ...shown, revision, snapshot, receipts, code, pending: viewer.pending !== null } as ReadResult;
+    return { ...shown, revision, snapshot, receipts, code, pending: viewer.pending !== null };
   }
 
   async command(params: Params): Promise<{ id: string; accepted: true }> {
@@ -217,7 +264,7 @@ export class SessionViewer {
     await this.store(state, null);
   }
 
-  private checkIdentity(viewer: ViewerState, reply: Record<string, unknown>): void {
+  private checkIdentity(viewer: ViewerState, reply: ReadReply): void {
     const same =
       reply.id === viewer.id &&
       reply.taskId === viewer.taskId &&
@@ -230,15 +277,15 @@ export class SessionViewer {
       throw new Error(HOST_KEY_CHANGED);
   }
 
-  private openSnapshot(viewer: ViewerState, key: Buffer, revision: number, packet: unknown): SessionSnapshot {
+  private openSnapshot(viewer: ViewerState, key: Buffer, revision: number, packet: string): SessionSnapshot {
     const value = this.crypto.open(key, channelCrypto.binding(viewer.id, "snapshot", revision), packet);
     if (!isObject(value) || value.taskId !== viewer.taskId || value.sessionId !== viewer.sessionId)
       throw new Error(SNAPSHOT_MISMATCH);
-    return value as unknown as SessionSnapshot;
+    return readAnswer(SnapshotValue, value, UNREADABLE_SNAPSHOT);
   }
 
   private openReceipt(viewer: ViewerState, key: Buffer, item: ReplyReceipt): OpenedReceipt {
-    const status = String(item.status);
+    const status = item.status;
     if (!item.receipt) {
       const message = expired(item, this.now()) ? RECEIPT_EXPIRED : RECEIPT_WAITING;
       return { id: item.id, status, ok: false, message };
@@ -299,7 +346,7 @@ export class SessionViewer {
     await this.access.save(state);
   }
 
-  private post(viewer: ViewerState, route: string, body: Record<string, unknown>): Promise<any> {
+  private post(viewer: ViewerState, route: string, body: Record<string, unknown>): Promise<unknown> {
     return this.access.post(route, { ...body, channelId: viewer.id, token: viewer.token });
   }
 }
