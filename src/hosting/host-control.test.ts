@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ControlServerLike } from "../core/deps.js";
 import { openManaged, request, serve, type OpenHandler } from "./host-control.js";
-import { location, MESSAGES, NOT_PRIVATE, type ControlEndpoint } from "./host-protocol.js";
+import { location, MESSAGES, NOT_PRIVATE, privateEntry, type ControlEndpoint } from "./host-protocol.js";
 import { saveMode } from "./managed-host-mode.js";
 
 const BUILD = "b".repeat(64);
@@ -148,6 +148,43 @@ describe("serve and request", () => {
     await expect(request(root, BUILD, "hello", undefined, place())).rejects.toThrow(NOT_PRIVATE);
   });
 
+  it("stops both sides when the control folder belongs to another user", async () => {
+    const other = { tmpdir, uid: (process.getuid?.() ?? 0) + 1 };
+    await expect(serve(root, BUILD, async () => ({}), other)).rejects.toThrow(NOT_PRIVATE);
+    await expect(request(root, BUILD, "hello", undefined, other)).rejects.toThrow(NOT_PRIVATE);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["readable by the group", () => fs.chmod(path.join(folder(), "endpoint.json"), 0o640)],
+    [
+      "a link to a private copy",
+      async () => {
+        const file = path.join(folder(), "endpoint.json");
+        const copy = path.join(tmpdir, "copy.json");
+        await fs.copyFile(file, copy);
+        await fs.chmod(copy, 0o600);
+        await fs.rm(file);
+        await fs.symlink(copy, file);
+      },
+    ],
+  ])("refuses, as the launcher, an endpoint file %s", async (_name, change) => {
+    const invoke = vi.fn(async () => ({ opened: true }));
+    await host(invoke);
+    await change();
+    await expect(request(root, BUILD, "open", undefined, place())).rejects.toThrow(NOT_PRIVATE);
+    expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it("refuses a reply from another host instance than the endpoint names", async () => {
+    await host();
+    const file = path.join(folder(), "endpoint.json");
+    const stored = await endpoint();
+    await fs.writeFile(file, JSON.stringify({ ...stored, instance: crypto.randomUUID() }), { mode: 0o600 });
+    await expect(request(root, BUILD, "hello", undefined, place())).rejects.toThrow(
+      "Invalid local host response.",
+    );
+  });
+
   it("removes its endpoint on close, after which launchers find no host", async () => {
     const server = await host();
     await server.close();
@@ -170,6 +207,20 @@ describe("serve and request", () => {
     });
     for (const socket of accepted) socket.destroy();
     await new Promise((resolve) => silent.close(resolve));
+  });
+});
+
+describe("privateEntry", () => {
+  it.each([
+    ["folder", true],
+    ["file", false],
+  ])("refuses a %s owned by another user", async (_kind, isFolder) => {
+    const entry = path.join(tmpdir, "entry");
+    if (isFolder) await fs.mkdir(entry, { mode: 0o700 });
+    else await fs.writeFile(entry, "{}", { mode: 0o600 });
+    const uid = process.getuid?.() ?? 0;
+    await expect(privateEntry(entry, isFolder, uid)).resolves.toBeUndefined();
+    await expect(privateEntry(entry, isFolder, uid + 1)).rejects.toThrow(NOT_PRIVATE);
   });
 });
 

@@ -305,6 +305,25 @@ describe("UpdateController downloads and installs", () => {
       FEED_MISMATCH,
     ],
     [
+      "a feed whose archive address differs from the manifest's, with the same hash and size",
+      {
+        currentRelease: "0.2.0",
+        releases: [
+          {
+            version: "0.2.0",
+            updateTo: {
+              url: "https://downloads.example.test/Tessary-0.2.0-arm64.zip",
+              sha256: ENTRY.zipSHA256,
+              size: ENTRY.zipSize,
+            },
+          },
+        ],
+      },
+      true,
+      false,
+      FEED_MISMATCH,
+    ],
+    [
       "a feed with another hash",
       {
         currentRelease: "0.2.0",

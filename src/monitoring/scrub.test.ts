@@ -36,6 +36,50 @@ describe("scrubText", () => {
     expect(scrubText(input)).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    ["Basic", "Authorization: Basic dXNlcjpzZWNyZXQ=", "Authorization: Basic [Filtered]"],
+    ["Bearer", "Authorization: Bearer abc.def", "Authorization: Bearer [Filtered]"],
+    [
+      "Digest with its quoted parameters",
+      'Authorization: Digest username="jane", realm="api", response="6629fae49393a053974509785"',
+      "Authorization: Digest [Filtered]",
+    ],
+    ["a token scheme", "authorization: token ghp_abcdefghij", "authorization: token [Filtered]"],
+    ["no scheme", "Authorization=sk-live-123 456", "Authorization=[Filtered]"],
+    [
+      "a proxy credential",
+      "Proxy-Authorization: Basic cHJveHk6cHc=",
+      "Proxy-Authorization: Basic [Filtered]",
+    ],
+    [
+      "a JSON member",
+      '{"authorization":"Basic dXNlcjpzZWNyZXQ=","accept":"json"}',
+      '{"authorization":"Basic [Filtered]","accept":"json"}',
+    ],
+    [
+      "a JSON member with escaped quotes",
+      '{"Proxy-Authorization": "Digest username=\\"jane\\", response=\\"abc\\"", "x": 1}',
+      '{"Proxy-Authorization": "Digest [Filtered]", "x": 1}',
+    ],
+    [
+      "an object dump",
+      "{ authorization: 'Token t0ps3cret', host: 'api.test' }",
+      "{ authorization: 'Token [Filtered]', host: 'api.test' }",
+    ],
+    [
+      "a raw header pair",
+      '["Authorization", "Basic dXNlcjpzZWNyZXQ=", "Accept", "*/*"]',
+      '["Authorization", "Basic [Filtered]", "Accept", "*/*"]',
+    ],
+    [
+      "a header dump of several lines",
+      "GET / HTTP/1.1\r\nHost: api.test\r\nAuthorization: Basic dXNlcjpzZWNyZXQ=\r\nAccept: */*",
+      "GET / HTTP/1.1\r\nHost: api.test\r\nAuthorization: Basic [Filtered]\r\nAccept: */*",
+    ],
+  ])("hides the credential of an authorization header: %s", (_name, input, expected) => {
+    expect(scrubText(input)).toBe(expected);
+  });
+
   it("applies the rules in order: a bearer token is filtered before the token rule sees it", () => {
     expect(scrubText(`Bearer ${jwt}`)).toBe("Bearer [Filtered]");
     expect(scrubText("https://a.test/?email=jane@example.com")).toBe("https://a.test/?email=[Filtered]");

@@ -23,6 +23,10 @@ export class AccountSessionStore {
   credentials: AccountCredentials | null = null;
   /** The file could not be read at all; it is treated like tokens that cannot be decrypted. */
   private unreadable = false;
+  /** Counts saves and clears as they begin, so a read can tell that one started while it decrypted. */
+  private writesBegun = 0;
+  /** The writes in order: one file write at a time, so an emptying never lands over newer tokens. */
+  private writes: Promise<void> = Promise.resolve();
   private readonly storage: JsonStorage;
 
   private constructor(
@@ -53,37 +57,58 @@ export class AccountSessionStore {
     if (this.credentials) return this.credentials;
     const envelope = this.saved;
     if (!envelope && !this.unreadable) return null;
+    const begun = this.writesBegun;
     try {
       if (!envelope) throw new Error("Unreadable session file.");
       const value = (await openJson(this.crypto, envelope)) as AccountCredentials;
       if (!value || typeof value !== "object") throw new Error("Malformed session.");
-      // A save that landed while this one decrypted wins.
-      if (this.saved === envelope) this.credentials = pick(value);
+      // A sign-in or sign-out that began while this decrypted wins over the old file.
+      if (this.writesBegun !== begun) return await this.settled();
+      this.credentials = pick(value);
       return this.credentials;
     } catch {
-      if (this.saved !== envelope) return this.credentials;
+      // The old file is emptied only when nothing newer was written, or is being written, meanwhile.
+      if (this.writesBegun !== begun) return await this.settled();
       await this.clear();
       return null;
     }
   }
 
   async save(value: AccountCredentials): Promise<void> {
-    await requireSecureStorage(this.crypto, this.platform);
-    const credentials = pick(value);
-    const envelope = await sealJson(this.crypto, credentials);
-    await this.storage.save(envelope);
-    if (this.platform !== "win32") await fs.chmod(this.file, 0o600);
-    this.credentials = credentials;
-    this.saved = envelope;
-    this.unreadable = false;
+    this.writesBegun += 1;
+    return this.write(async () => {
+      await requireSecureStorage(this.crypto, this.platform);
+      const credentials = pick(value);
+      const envelope = await sealJson(this.crypto, credentials);
+      await this.storage.save(envelope);
+      if (this.platform !== "win32") await fs.chmod(this.file, 0o600);
+      this.credentials = credentials;
+      this.saved = envelope;
+      this.unreadable = false;
+    });
   }
 
   /** Forgets the tokens here and on disk. */
   async clear(): Promise<void> {
-    this.credentials = null;
-    this.saved = null;
-    this.unreadable = false;
-    await this.storage.save({});
+    this.writesBegun += 1;
+    return this.write(async () => {
+      this.credentials = null;
+      this.saved = null;
+      this.unreadable = false;
+      await this.storage.save({});
+    });
+  }
+
+  private write(step: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(step);
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+
+  /** The tokens once every write begun so far has ended. */
+  private async settled(): Promise<AccountCredentials | null> {
+    await this.writes;
+    return this.credentials;
   }
 }
 

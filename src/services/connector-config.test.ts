@@ -92,6 +92,42 @@ describe("readCredentialFile", () => {
     );
   });
 
+  describe("a file swapped between the check and the read", () => {
+    const CHANGED = "The credential file changed while it was read. Choose it again.";
+    const PRIVATE_ACL = { user: "S-1-5-21-1", entries: [{ sid: "S-1-5-21-1", allow: true, reads: true }] };
+
+    /** Reads `file` with `swap` run after the private-file check and before the open (the ACL probe's turn). */
+    function readSwapped(file: string, swap: () => Promise<void>) {
+      const inspectAcl = async () => {
+        await swap();
+        return PRIVATE_ACL;
+      };
+      return readCredentialFile(file, { platform: "win32", inspectAcl });
+    }
+
+    it("refuses another file renamed over the checked one", async () => {
+      const file = await write("github.env", "GITHUB_TOKEN=ghp_checked0123456789ab\n");
+      const other = await write("other.env", "GITHUB_TOKEN=ghp_swapped0123456789ab\n");
+      await expect(readSwapped(file, () => fs.rename(other, file))).rejects.toMatchObject({
+        code: "CONNECTOR_ERROR",
+        message: CHANGED,
+      });
+    });
+
+    it("refuses a link put in the checked file's place, even one to the checked file", async () => {
+      const file = await write("github.env", "GITHUB_TOKEN=ghp_checked0123456789ab\n");
+      const moved = path.join(dir, "moved.env");
+      const swap = async () => {
+        await fs.rename(file, moved);
+        await fs.symlink(moved, file);
+      };
+      await expect(readSwapped(file, swap)).rejects.toMatchObject({
+        code: "CONNECTOR_ERROR",
+        message: CHANGED,
+      });
+    });
+  });
+
   it("refuses a link and a file over 16384 bytes", async () => {
     const target = await write("real.env", "GITHUB_TOKEN=ghp_0123456789abcdefghij\n");
     const link = path.join(dir, "link.env");

@@ -14,6 +14,7 @@ const JIRA_URL = /^https:\/\/[a-z0-9-]+\.atlassian\.net$/;
 const EMAIL = /^\S+@\S+\.\S+$/;
 
 const NEEDS_GITHUB = "The file needs GITHUB_TOKEN.";
+const CHANGED = "The credential file changed while it was read. Choose it again.";
 const NEEDS_JIRA = "The file needs JIRA_URL, JIRA_EMAIL and JIRA_TOKEN for your Jira Cloud site.";
 
 export type CredentialValues = Record<string, string | undefined>;
@@ -53,15 +54,18 @@ export async function readCredentialFile(
 ): Promise<CredentialValues> {
   const checked = await requirePrivateFile(filename, { ...options, maxBytes: CREDENTIAL_FILE_LIMIT });
   const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
-  const handle = await fs.open(filename, flags);
+  // A link put in the file's place since the check makes the no-follow open fail with ELOOP.
+  const handle = await fs.open(filename, flags).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === "ELOOP") fail(CONNECTOR_ERROR, CHANGED);
+    throw error;
+  });
   try {
     const opened = await handle.stat();
     if (opened.ino !== checked.ino || opened.dev !== checked.dev || opened.size > CREDENTIAL_FILE_LIMIT)
-      fail(CONNECTOR_ERROR, "The credential file changed while it was read. Choose it again.");
+      fail(CONNECTOR_ERROR, CHANGED);
     const buffer = Buffer.alloc(CREDENTIAL_FILE_LIMIT + 1);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    if (bytesRead > CREDENTIAL_FILE_LIMIT)
-      fail(CONNECTOR_ERROR, "The credential file changed while it was read. Choose it again.");
+    if (bytesRead > CREDENTIAL_FILE_LIMIT) fail(CONNECTOR_ERROR, CHANGED);
     return parseEnv(buffer.subarray(0, bytesRead).toString("utf8"));
   } finally {
     await handle.close();

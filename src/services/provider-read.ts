@@ -4,7 +4,7 @@
  */
 import { fail } from "../core/errors.js";
 import { CONNECTOR_ERROR } from "./connector-credentials.js";
-import { HttpTooLargeError, httpRequest } from "./http.js";
+import { HttpTooLargeError, readCapped } from "./http.js";
 
 export const PROVIDER_TIMEOUT_MS = 20000;
 export const PROVIDER_MAX_BYTES = 4194304;
@@ -33,34 +33,53 @@ function headersFor(read: ProviderRead): Record<string, string> {
     : { authorization: read.authorization, accept: "application/json" };
 }
 
+const CONNECTION_FAILED = "The provider connection failed. Check your connection and credential settings.";
+
+/** The fixed sentence for a refused read; the provider's own error body is never read. */
+function statusFailure(status: number): never {
+  if (status === 403 || status === 429)
+    fail(
+      CONNECTOR_ERROR,
+      "The provider denied this read or reached a rate limit. Check its access settings and retry later.",
+    );
+  fail(CONNECTOR_ERROR, "The provider read failed. Check your connection and source.");
+}
+
+/**
+ * The status decides before the body is looked at: a refused read reports its status however large its
+ * body is, and only a success body is read, up to the answer limit.
+ */
 export async function readProviderJson(read: ProviderRead): Promise<ProviderAnswer> {
-  let answer;
+  const fetcher = read.fetch ?? fetch;
+  let response: Response;
   try {
-    answer = await httpRequest({
-      url: read.url,
+    response = await fetcher(read.url, {
       method: "GET",
       headers: headersFor(read),
-      timeoutMs: PROVIDER_TIMEOUT_MS,
-      maxBytes: PROVIDER_MAX_BYTES,
-      fetch: read.fetch,
+      redirect: "manual",
+      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
     });
+  } catch {
+    fail(CONNECTOR_ERROR, CONNECTION_FAILED);
+  }
+  if (response.status < 200 || response.status > 299 || response.type === "opaqueredirect") {
+    await response.body?.cancel().catch(() => undefined);
+    if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400))
+      fail(CONNECTOR_ERROR, CONNECTION_FAILED);
+    statusFailure(response.status);
+  }
+  let body: Buffer;
+  try {
+    body = await readCapped(response, PROVIDER_MAX_BYTES);
   } catch (error) {
     if (error instanceof HttpTooLargeError) fail(CONNECTOR_ERROR, "Provider response exceeded its limit.");
-    fail(CONNECTOR_ERROR, "The provider connection failed. Check your connection and credential settings.");
-  }
-  if (answer.status < 200 || answer.status > 299) {
-    if (answer.status === 403 || answer.status === 429)
-      fail(
-        CONNECTOR_ERROR,
-        "The provider denied this read or reached a rate limit. Check its access settings and retry later.",
-      );
-    fail(CONNECTOR_ERROR, "The provider read failed. Check your connection and source.");
+    fail(CONNECTOR_ERROR, CONNECTION_FAILED);
   }
   let data: unknown;
   try {
-    data = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(answer.body));
+    data = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
   } catch {
     fail(CONNECTOR_ERROR, "The provider returned an invalid response.");
   }
-  return { data, hasNext: /rel="next"/.test(answer.headers.get("link") ?? "") };
+  return { data, hasNext: /rel="next"/.test(response.headers.get("link") ?? "") };
 }

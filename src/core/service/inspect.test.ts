@@ -1,10 +1,11 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import type { ProjectInspection } from "../contract/tasks.js";
 import { GitError, type GitRunner } from "./git.js";
 import { FILE_LIMIT, createInspector, inspectProject } from "./inspect.js";
 import { openService, tempFolder } from "./test-support/fixtures.js";
-import { git, makeRepo } from "./test-support/git-repo.js";
+import { exists, git, makeRepo } from "./test-support/git-repo.js";
 
 describe("inspectProject", () => {
   it("reports branch, short status, diff against HEAD and the listed files of a repository", async () => {
@@ -21,6 +22,50 @@ describe("inspectProject", () => {
     const listed = git(repo, "ls-files", "--cached", "--others", "--exclude-standard").split("\n");
     expect(result.files).toEqual(listed.filter(Boolean));
     expect([...result.files].sort()).toEqual([".gitignore", "README.md", "new.txt"]);
+  });
+
+  it("gives file names as they are: non-ASCII, spaces, quotes and line breaks", async () => {
+    const repo = await makeRepo();
+    const names = ["café.txt", "a b.txt", 'quote".txt'];
+    for (const name of [...names, "old name.txt"]) await fs.writeFile(path.join(repo, name), "one\n");
+    git(repo, "add", ".");
+    git(repo, "commit", "-q", "-m", "names");
+    for (const name of names) await fs.writeFile(path.join(repo, name), "two\n");
+    git(repo, "mv", "old name.txt", "new\nname.txt");
+    const { service } = await openService();
+    const result = (await service.invoke("project.inspect", { directory: repo })) as ProjectInspection;
+    expect(result.git).toBe(true);
+    expect(result.status).toBe(' M a b.txt\n M café.txt\nR  old name.txt -> new\nname.txt\n M quote".txt\n');
+    expect([...result.files].sort()).toEqual([
+      "README.md",
+      "a b.txt",
+      "café.txt",
+      "new\nname.txt",
+      'quote".txt',
+    ]);
+    expect(result.diff).toContain("+++ b/café.txt");
+  });
+
+  it("runs no external diff or text conversion that the repository configures", async () => {
+    const repo = await makeRepo();
+    const tools = await tempFolder();
+    const markers = {
+      external: path.join(tools, "external.ran"),
+      textconv: path.join(tools, "textconv.ran"),
+    };
+    for (const [name, marker] of Object.entries(markers)) {
+      await fs.writeFile(path.join(tools, name), `#!/bin/sh\ntouch "${marker}"\ncat "$1" 2>/dev/null\n`, {
+        mode: 0o755,
+      });
+    }
+    git(repo, "config", "diff.external", path.join(tools, "external"));
+    git(repo, "config", "diff.shown.textconv", path.join(tools, "textconv"));
+    await fs.writeFile(path.join(repo, ".git", "info", "attributes"), "README.md diff=shown\n");
+    await fs.writeFile(path.join(repo, "README.md"), "changed\n");
+    const result = await inspectProject(repo);
+    expect(result.diff).toContain("-hello\n+changed");
+    expect(await exists(markers.external)).toBe(false);
+    expect(await exists(markers.textconv)).toBe(false);
   });
 
   it("names a detached HEAD", async () => {
@@ -70,7 +115,8 @@ describe("inspectProject", () => {
     };
     const result = await createInspector(slow)(folder);
     expect(seen.every((args) => args[0] === "--no-optional-locks")).toBe(true);
-    expect(seen.map((args) => args[1])).toEqual(["branch", "status", "diff", "ls-files"]);
+    const commands = ["branch", "status", "diff", "ls-files"];
+    expect(seen.map((args) => args.find((arg) => commands.includes(arg)))).toEqual(commands);
     expect(result).toMatchObject({ git: false, status: "Command failed: git diff (timed out)" });
   });
 

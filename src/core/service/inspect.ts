@@ -9,22 +9,46 @@ const LIMITS = { timeoutMs: 10000, maxBytes: 2000000 };
 
 /**
  * The four calls of an inspection. Each leaves out optional locks, so looking at a repository never
- * takes its index lock away from an agent that is working in it.
+ * takes its index lock away from an agent that is working in it. Status and the file list are read
+ * NUL-separated, so that every path is the file's real name, never git's quoted, escaped form; the diff
+ * keeps non-ASCII names as they are and runs no external diff or text conversion of the repository.
  */
 export const INSPECTION_CALLS = [
   ["--no-optional-locks", "branch", "--show-current"],
-  ["--no-optional-locks", "status", "--short"],
-  ["--no-optional-locks", "diff", "--no-ext-diff", "--no-textconv", "HEAD"],
-  ["--no-optional-locks", "ls-files", "--cached", "--others", "--exclude-standard"],
+  ["--no-optional-locks", "status", "--short", "-z"],
+  ["--no-optional-locks", "-c", "core.quotePath=false", "diff", "--no-ext-diff", "--no-textconv", "HEAD"],
+  ["--no-optional-locks", "ls-files", "-z", "--cached", "--others", "--exclude-standard"],
 ] as const;
 
-function uniqueLines(output: string): string[] {
+function uniqueNames(output: string): string[] {
   const seen = new Set<string>();
-  for (const line of output.split("\n")) {
-    if (line !== "" && !seen.has(line)) seen.add(line);
+  for (const name of output.split("\0")) {
+    if (name !== "" && !seen.has(name)) seen.add(name);
     if (seen.size === FILE_LIMIT) break;
   }
   return [...seen];
+}
+
+/**
+ * NUL-separated short status back in the lines git prints without `-z`, with real names: a rename or
+ * copy entry ("R" or "C" in either column) is followed by its source path, shown as "from -> to".
+ */
+export function statusLines(output: string): string {
+  const fields = output.split("\0");
+  let text = "";
+  for (let index = 0; index < fields.length; index += 1) {
+    const entry = fields[index]!;
+    if (entry === "") continue;
+    const code = entry.slice(0, 2);
+    const target = entry.slice(3);
+    if (/[RC]/.test(code) && index + 1 < fields.length) {
+      index += 1;
+      text += `${code} ${fields[index]} -> ${target}\n`;
+    } else {
+      text += `${entry}\n`;
+    }
+  }
+  return text;
 }
 
 async function folderEntries(directory: string): Promise<string[]> {
@@ -54,9 +78,9 @@ export function createInspector(git: GitRunner = runGit): InspectProject {
       directory,
       git: true,
       branch: branch.trim() || "(detached)",
-      status,
+      status: statusLines(status),
       diff,
-      files: uniqueLines(files),
+      files: uniqueNames(files),
     };
     return inspection;
   };

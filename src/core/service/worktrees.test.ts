@@ -97,6 +97,25 @@ describe("prepareWorktree", () => {
     expect(task.directory).toBe(folder);
   });
 
+  it("never resets a branch left behind without its folder, so the commits on it stay", async () => {
+    const repo = await makeRepo();
+    const { service, task } = await worktreeTask(repo);
+    const branch = `tessary/${task.id}`;
+    const folder = path.join(service.worktreesRoot, task.id);
+    git(repo, "worktree", "add", "-q", "-b", branch, folder, "HEAD");
+    await fs.writeFile(path.join(folder, "work.txt"), "agent's work\n");
+    git(folder, "add", "work.txt");
+    git(folder, "commit", "-q", "-m", "agent's work");
+    const work = git(repo, "rev-parse", branch);
+    await fs.rm(folder, { recursive: true });
+    git(repo, "worktree", "prune");
+    const failure = await refusal(prepareWorktree(service, task));
+    expect(failure?.code).toBe("WORKTREE_FAILED");
+    expect(failure?.message).toContain(branch);
+    expect(git(repo, "rev-parse", branch)).toBe(work);
+    expect(task.directory).toBe(repo);
+  });
+
   it("never takes over or clears a worktree left behind, even one holding uncommitted work", async () => {
     const repo = await makeRepo();
     const { service, task } = await worktreeTask(repo);

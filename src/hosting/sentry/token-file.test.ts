@@ -63,6 +63,31 @@ describe("readTokenFile", () => {
     await expect(readTokenFile(big, "linux")).rejects.toThrow(NOT_PRIVATE);
   });
 
+  describe("a file swapped between the check and the read", () => {
+    const OTHER = "sntrys_swappedswappedswappedswapped";
+
+    it.each<[string, (file: string) => Promise<void>]>([
+      [
+        "another private file renamed over it",
+        async (file) => fs.rename(await write(`SENTRY_MONITOR_TOKEN=${OTHER}`), file),
+      ],
+      [
+        "a link to the checked file put in its place",
+        async (file) => {
+          const moved = path.join(folder, "moved.env");
+          await fs.rename(file, moved);
+          await fs.symlink(moved, file);
+        },
+      ],
+      ["the file opened to the group", (file) => fs.chmod(file, 0o640)],
+    ])("refuses %s", async (_name, swap) => {
+      const file = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}`);
+      await expect(readTokenFile(file, "linux", { afterCheck: () => swap(file) })).rejects.toThrow(
+        NOT_PRIVATE,
+      );
+    });
+  });
+
   it("passes a missing file's system error through", async () => {
     await expect(readTokenFile(path.join(folder, "missing"), "linux")).rejects.toMatchObject({
       code: "ENOENT",

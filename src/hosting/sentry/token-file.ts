@@ -34,19 +34,30 @@ export function dotenvValue(text: string, key: string): string | undefined {
   return found;
 }
 
+export interface TokenFileSeams {
+  /** Runs between the check of the file's entry and its opening; tests swap the file there. */
+  afterCheck?: () => Promise<void>;
+}
+
 export async function readTokenFile(
   file: string,
   platform: NodeJS.Platform = process.platform,
+  seams: TokenFileSeams = {},
 ): Promise<string> {
-  requirePrivate(await fs.lstat(file), platform);
-  // O_NOFOLLOW is absent on Windows, where the handle check below still refuses a swapped-in directory.
+  const checked = await fs.lstat(file);
+  requirePrivate(checked, platform);
+  await seams.afterCheck?.();
+  // O_NOFOLLOW is absent on Windows, where the handle checks below still refuse a swapped-in file.
   const handle = await fs.open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0)).catch((error) => {
     if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new Error(NOT_PRIVATE);
     throw error;
   });
   let text: string;
   try {
-    requirePrivate(await handle.stat(), platform);
+    const opened = await handle.stat();
+    // Another file renamed over the checked one since the check is refused, private or not.
+    if (opened.ino !== checked.ino || opened.dev !== checked.dev) throw new Error(NOT_PRIVATE);
+    requirePrivate(opened, platform);
     const buffer = Buffer.alloc(TOKEN_FILE_LIMIT + 1);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
     if (bytesRead > TOKEN_FILE_LIMIT) throw new Error(NOT_PRIVATE);

@@ -12,6 +12,14 @@ describe("scrubText", () => {
     ["/home/ada/x", "/[user]/x"],
     ["http://127.0.0.1/cb?code=xyz&state=1", "http://127.0.0.1/cb?code=[Filtered]&state=[Filtered]"],
     ["jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl end", "jwt [Filtered] end"],
+    ["Authorization: Basic dXNlcjpzZWNyZXQ=", "Authorization: Basic [Filtered]"],
+    ['Authorization: Digest username="ada", response="6629fae4"', "Authorization: Digest [Filtered]"],
+    ["Proxy-Authorization: token ghp_abcdef", "Proxy-Authorization: token [Filtered]"],
+    [
+      '{"authorization":"Basic dXNlcjpzZWNyZXQ=","accept":"json"}',
+      '{"authorization":"Basic [Filtered]","accept":"json"}',
+    ],
+    ["{ authorization: 'Token s3cr3t', host: 'x' }", "{ authorization: 'Token [Filtered]', host: 'x' }"],
   ])("%j becomes %j", (input, output) => {
     expect(scrubText(input)).toBe(output);
   });

@@ -4,13 +4,22 @@
  */
 import type { ErrorEvent, Event } from "@sentry/react";
 
+/**
+ * `Authorization` or `Proxy-Authorization`, its separator, then either a quoted value (up to its closing
+ * quote) or the rest of the line; a leading scheme word (letters only) is kept, the rest is the credential.
+ */
+const AUTHORIZATION_VALUE =
+  /\b((?:proxy-)?authorization(?:["']?[ \t]*[:=]|["'][ \t]*,)[ \t]*)(?:(["'])([A-Za-z]+[ \t]+)?(?:\\.|(?!\2)[^\\\r\n])+|([A-Za-z]+[ \t]+)?[^\r\n]+)/gi;
+
 const REPLACEMENTS: ReadonlyArray<[RegExp, string]> = [
   [/bearer\s+\S+/gi, "Bearer [Filtered]"],
   [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\b/g, "[Filtered]"],
   [/\b[A-Za-z0-9_.+-]+@[\w.-]+\.[A-Za-z]{2,}\b/g, "[email]"],
   [/\/(?:Users|home)\/[^/\s]+/g, "/[user]"],
   [/([?&#][^=\s&#?]+=)[^&#\s]*/g, "$1[Filtered]"],
-  [/((?:password|token|secret|api[_-]?key|key|authorization)\s*[=:]\s*)[^\s,;]+/gi, "$1[Filtered]"],
+  // An authorization header's credentials after any scheme, as a header line, a quoted member or a raw pair.
+  [AUTHORIZATION_VALUE, "$1$2$3$4[Filtered]"],
+  [/((?:password|token|secret|api[_-]?key|key)\s*[=:]\s*)[^\s,;]+/gi, "$1[Filtered]"],
 ];
 
 export function scrubText(value: unknown): string {

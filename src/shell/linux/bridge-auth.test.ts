@@ -67,6 +67,21 @@ describe("authorizeUpgrade", () => {
         "tessary.frame.top",
       ],
     ],
+    [
+      "the right token followed by a second token",
+      {},
+      [
+        "tessary.bridge.v1",
+        `tessary.token.${TOKEN_A}`,
+        `tessary.token.${"c".repeat(64)}`,
+        "tessary.frame.top",
+      ],
+    ],
+    [
+      "the tokens of two live windows",
+      {},
+      ["tessary.bridge.v1", `tessary.token.${TOKEN_A}`, `tessary.token.${TOKEN_B}`, "tessary.frame.top"],
+    ],
     ["no bridge protocol", {}, [`tessary.token.${TOKEN_A}`, "tessary.frame.top"]],
     ["no frame marker", {}, ["tessary.bridge.v1", `tessary.token.${TOKEN_A}`]],
     [
