@@ -1,7 +1,9 @@
-// `npm start` on a fresh machine: install what is missing, build, start the local account server and run
-// the app against it. Stops the account server when the app quits.
+// `npm start` on a fresh machine: install what is missing, build, start the local account server and the
+// crash-report stand-in and run the app against them. Stops both when the app quits.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -38,21 +40,48 @@ if (!existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
 if (!run("npm", ["run", "--silent", "build"])) fail("the build failed.");
 
 const env = { ...process.env };
-let peer = null;
-const peerScript = path.join(root, "test", "peers", "account-server", "main.mjs");
-if (!env.TESSARY_API_URL && existsSync(peerScript)) {
-  peer = spawn(process.execPath, [peerScript], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  const url = await new Promise((resolve, reject) => {
+const peers = [];
+
+/** Starts a peer script and answers the URL it prints. */
+async function startPeer(script, what, extraEnv = {}) {
+  const peer = spawn(process.execPath, [script], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...extraEnv },
+  });
+  peers.push(peer);
+  return new Promise((resolve, reject) => {
     let text = "";
     peer.stdout.on("data", (chunk) => {
       text += chunk;
       const match = text.match(/https?:\/\/[^\s]+/);
       if (match) resolve(match[0]);
     });
-    peer.once("exit", () => reject(new Error("the local account server stopped.")));
-  }).catch((error) => fail(error.message));
-  env.TESSARY_API_URL = url;
-  console.log(`Local account server: ${url} (sign in as demo@tessary.test)`);
+    peer.once("exit", () => reject(new Error(`the local ${what} stopped.`)));
+  }).catch((error) => {
+    stop();
+    fail(error.message);
+  });
+}
+
+const peerScript = path.join(root, "test", "peers", "account-server", "main.mjs");
+if (!env.TESSARY_API_URL && existsSync(peerScript)) {
+  env.TESSARY_API_URL = await startPeer(peerScript, "account server");
+  console.log(`Local account server: ${env.TESSARY_API_URL} (sign in as demo@tessary.test)`);
+}
+
+// The crash-report stand-in, with a private token file to choose in the Sentry work screen.
+const sentryScript = path.join(root, "test", "peers", "sentry", "main.mjs");
+if (!env.TESSARY_SENTRY_URL && existsSync(sentryScript)) {
+  const token = randomBytes(24).toString("hex");
+  env.TESSARY_SENTRY_URL = await startPeer(sentryScript, "Sentry stand-in", {
+    PORT: "8788",
+    SENTRY_PEER_TOKEN: token,
+  });
+  const folder = mkdtempSync(path.join(os.tmpdir(), "tessary-sentry-"));
+  const tokenFile = path.join(folder, "sentry-token.env");
+  writeFileSync(tokenFile, `SENTRY_MONITOR_TOKEN=${token}\n`, { mode: 0o600 });
+  console.log(`Local Sentry stand-in: ${env.TESSARY_SENTRY_URL} (token file: ${tokenFile})`);
 }
 
 const app = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")], {
@@ -60,7 +89,9 @@ const app = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")]
   stdio: "inherit",
   env,
 });
-const stop = () => peer?.kill();
+function stop() {
+  for (const peer of peers) peer.kill();
+}
 app.once("exit", (code) => {
   stop();
   process.exit(code ?? 0);

@@ -53,7 +53,8 @@ export async function boot(shell: Shell, options: BootOptions): Promise<Core | u
   });
   const root = programRoot(shell.appFolder);
   const version = options.version ?? (await packageVersion(root));
-  factories.startCrashReporting({ packaged: shell.packaged, version, env });
+  const crashReporting =
+    factories.startCrashReporting({ packaged: shell.packaged, version, env }) ?? undefined;
 
   const hostRole = shell.argv.includes(HOST_ARGUMENT);
   const computeBuild = options.computeBuild ?? (() => buildIdentity(root));
@@ -78,6 +79,7 @@ export async function boot(shell: Shell, options: BootOptions): Promise<Core | u
       factories,
       scheduler,
       onSignal: options.onSignal,
+      crashReporting,
     });
     return core;
   };

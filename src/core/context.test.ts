@@ -114,7 +114,9 @@ describe("WorkspaceController", () => {
     expect(workspace.context).toEqual({ userId: null, organizationId: null });
     const task = (await workspace.invoke("task.create", {})) as Task;
     expect(task.ownerUserId).toBeNull();
-    expect(events).toEqual([{ type: "task.updated", task, contextKey: "local" }]);
+    expect(events).toEqual([
+      { type: "task.updated", task, contextKey: "local", stream: expect.any(String), revision: 1 },
+    ]);
     const saved = JSON.parse(await readFile(path.join(root, "state.json"), "utf8"));
     expect(saved.tasks[0].id).toBe(task.id);
   });
@@ -139,7 +141,7 @@ describe("WorkspaceController", () => {
     expect(task).toMatchObject({ ownerUserId: "u1", organizationId: "o1" });
     expect(events).toEqual([
       { type: "terminal.output", id: "y", data: "now", contextKey: "u1:o1" },
-      { type: "task.updated", task, contextKey: "u1:o1" },
+      { type: "task.updated", task, contextKey: "u1:o1", stream: expect.any(String), revision: 1 },
     ]);
   });
 
@@ -207,6 +209,30 @@ describe("WorkspaceController", () => {
     expect(workspace.context).toEqual({ userId: null, organizationId: null });
     const saved = JSON.parse(await readFile(path.join(root, "state.json"), "utf8"));
     expect(saved.tasks[0].status).toBe("interrupted");
+  });
+
+  it("returning to a stopped workspace serves it again on its saved state, schedules as the user left them", async () => {
+    const { workspace, root, events } = await setup();
+    await workspace.change(O1);
+    const task = (await workspace.invoke("task.create", { prompt: "Keep me" })) as Task;
+    workspace.service.get(task.id).status = "running";
+    workspace.service.state.automations = [{ id: "a1", taskId: task.id, enabled: true } as never];
+    const file = path.join(storageFolder(root, O1), "state.json");
+    // An outage in an organization workspace stops it; the account comes back with the same key.
+    await workspace.stop();
+    expect(workspace.service.closed).toBe(true);
+    const saved = await readFile(file, "utf8");
+    events.length = 0;
+    await workspace.change({ ...O1 }, true);
+    expect(workspace.service.closed).toBe(false);
+    expect(workspace.service.get(task.id)).toMatchObject({ prompt: "Keep me", status: "interrupted" });
+    expect(workspace.service.state.automations).toEqual([{ id: "a1", taskId: task.id, enabled: true }]);
+    expect(await readFile(file, "utf8")).toBe(saved);
+    expect(events).toEqual([]);
+    // Its events reach the page again under the same key.
+    workspace.service.emit({ type: "task.updated", task: {} });
+    expect(events).toEqual([{ type: "task.updated", task: {}, contextKey: identityKey(O1) }]);
+    workspace.service.schedules.close();
   });
 
   it("refuses every command of a workspace whose storage cannot be opened, touching no other files", async () => {

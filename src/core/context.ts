@@ -113,6 +113,8 @@ export class WorkspaceController {
   terminals: TerminalHost;
 
   private generation = 0;
+  /** Set by `stop`: the current service is closed and must be built again before it serves. */
+  private stopped = false;
   private readonly queue = new SerialQueue();
   private readonly emit: Emit;
   private readonly terminalFactory: TerminalFactory;
@@ -149,9 +151,16 @@ export class WorkspaceController {
     return this.service.running.size > 0 || this.terminals.size > 0;
   }
 
-  /** Switches to another workspace; nothing happens when its identity key is the current one. */
+  /**
+   * Switches to another workspace; nothing happens when its identity key is the current one, unless
+   * that workspace was stopped (an outage, a password recovery): then its service takes up its work
+   * again on the state it saved, so its queues drain, its schedules tick and its agents launch.
+   */
   async change(context: WorkspaceContext, force = false): Promise<void> {
-    if (identityKey(context) === identityKey(this.context)) return;
+    if (identityKey(context) === identityKey(this.context)) {
+      if (this.stopped) await this.reopen();
+      return;
+    }
     if (this.busy() && !force)
       throw new Error("Stop active agents and close terminals before switching workspaces.");
     await this.stop();
@@ -172,9 +181,17 @@ export class WorkspaceController {
     await this.terminals.closeAll();
     const service = this.service;
     await service.close();
+    this.stopped = true;
     interruptWork(service.state);
     service.running.clear();
     await service.persist();
+  }
+
+  /** The stopped workspace serves again; one whose storage could not be opened is tried again. */
+  private async reopen(): Promise<void> {
+    if (this.service.refusal) return this.build();
+    this.service.reopen();
+    this.stopped = false;
   }
 
   /** `terminal.*` to the terminal manager, everything else to the task service. */
@@ -214,6 +231,7 @@ export class WorkspaceController {
     if (this.platform === "win32") options.worktreesRoot = windowsWorktrees(this.home, context);
     this.service = TessaryService.unavailable(options, OPENING);
     this.terminals = noTerminals({}, send);
+    this.stopped = false;
     try {
       this.service = await TessaryService.open(options);
     } catch (error) {

@@ -288,6 +288,12 @@ export interface HostingLike {
   prepareDesktopRestart(args: string[]): Promise<void>;
 }
 
+/** The crash-reporting client as start-up drives it: the start-up trace's end and the flush at quit. */
+export interface CrashReportingLike {
+  startupFinished(): void;
+  close(): Promise<void>;
+}
+
 /** Everything the controller factories may be handed; each takes what its table row names. */
 export interface FactoryContext {
   shell: Shell;
@@ -306,7 +312,11 @@ export interface FactoryContext {
  * core's are in `factories.ts`, and tests pass their own.
  */
 export interface ControllerFactories {
-  startCrashReporting(options: { packaged: boolean; version: string; env: NodeJS.ProcessEnv }): void;
+  startCrashReporting(options: {
+    packaged: boolean;
+    version: string;
+    env: NodeJS.ProcessEnv;
+  }): CrashReportingLike | void;
   account(context: FactoryContext): AccountLike | Promise<AccountLike>;
   /** The organization-selection store `context-selection.json`. */
   selections(context: FactoryContext): SelectionsLike;

@@ -10,6 +10,7 @@ import { ManagedHost } from "../hosting/managed-host.js";
 import { managedHosting } from "../hosting/managed-hosting.js";
 import { RemoteController } from "../hosting/remote.js";
 import { SentryMonitor } from "../hosting/sentry-monitor.js";
+import { localSentryConfig } from "../hosting/sentry/config-local.js";
 import { SessionChannel } from "../hosting/session-channel.js";
 import { SessionDirectory } from "../hosting/session-directory.js";
 import { sessionViewer } from "../hosting/session-viewer.js";
@@ -31,7 +32,13 @@ import { createIdentity } from "./identity.js";
 import { terminalFactory } from "./terminal.js";
 import { TerminalInputController } from "./terminal-input.js";
 
-export function createCoreFactories(): ControllerFactories {
+export interface CoreFactoryOptions {
+  /** The process environment the controllers read their settings from; `process.env` by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export function createCoreFactories(options: CoreFactoryOptions = {}): ControllerFactories {
+  const env = options.env ?? process.env;
   let accounts: AccountController | undefined;
   let workspace: WorkspaceController | undefined;
   let offline: OfflineController | undefined;
@@ -42,7 +49,7 @@ export function createCoreFactories(): ControllerFactories {
   };
 
   return {
-    startCrashReporting: (options) => void startCrashReporting(options),
+    startCrashReporting: (options) => startCrashReporting(options),
     account: async (context) =>
       (accounts = await AccountController.create({
         userData: context.userData,
@@ -50,6 +57,7 @@ export function createCoreFactories(): ControllerFactories {
         getWindow: context.getWindow,
         shell: context.shell,
         emit: context.emit,
+        env,
         platform: context.shell.platform,
         whenReady: () => context.shell.whenReady(),
       })),
@@ -59,6 +67,8 @@ export function createCoreFactories(): ControllerFactories {
         root: context.userData,
         emit: context.emit,
         terminalFactory,
+        // A shell's output waits while the window's connection is behind.
+        terminalOptions: { backlog: () => context.getWindow()?.backlog?.() ?? 0 },
         serviceOptions: {
           // The host role's supervised launch, when given, replaces the direct one.
           launch: launchAgent,
@@ -79,6 +89,7 @@ export function createCoreFactories(): ControllerFactories {
         identityKey,
         selections: options.selections,
         terminalInput: options.terminalInput,
+        monitor: options.sentry,
         background: options.background,
         coding: options.coding,
         offline: built(offline, "offline controller"),
@@ -104,6 +115,8 @@ export function createCoreFactories(): ControllerFactories {
         credentials: context.credentials,
         platform: context.shell.platform,
         onChange,
+        // An unpackaged run may point the monitor at a crash-report stand-in on this computer.
+        config: localSentryConfig(env, context.shell.packaged),
       }),
     sessionDirectory: (context, options) =>
       (sessionDirectory = new SessionDirectory({

@@ -17,7 +17,9 @@ const shell = createLinuxShell({
   browser: process.env.TESSARY_BROWSER || undefined,
 });
 // A failure before the role is chosen (the start-up handles its own after that) still reaches the user.
-await boot(shell, { env: process.env, factories: createCoreFactories() }).catch(async (error: unknown) => {
-  await shell.showErrorBox("Tessary could not start", errorMessage(error)).catch(() => undefined);
-  shell.exit(1);
-});
+await boot(shell, { env: process.env, factories: createCoreFactories({ env: process.env }) }).catch(
+  async (error: unknown) => {
+    await shell.showErrorBox("Tessary could not start", errorMessage(error)).catch(() => undefined);
+    shell.exit(1);
+  },
+);

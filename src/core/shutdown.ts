@@ -1,6 +1,7 @@
 import type {
   BackgroundHostLike,
   ControlServerLike,
+  CrashReportingLike,
   ManagedHostLike,
   SentryMonitorLike,
   UpdateLike,
@@ -17,6 +18,8 @@ export interface ShutdownParts {
   workspace?: Pick<WorkspaceLike, "stop">;
   managed?: Pick<ManagedHostLike, "stopped">;
   accounts?: { close?(): void };
+  /** Flushed last, so that a report raised while stopping still leaves. */
+  crashReporting?: Pick<CrashReportingLike, "close">;
 }
 
 async function step(work: (() => unknown) | undefined): Promise<void> {
@@ -30,10 +33,12 @@ async function step(work: (() => unknown) | undefined): Promise<void> {
 /**
  * Stops everything before the process quits, in order: the control socket, the tray, update checks, the
  * crash-report monitor, the timers, the workspace (agents killed, terminals closed, interrupted work
- * saved), the host's record of a clean stop, and last the account controller's listeners.
+ * saved), the host's record of a clean stop, the account controller's listeners, and last the flush of
+ * the crash-reporting client.
  */
 export async function shutdown(parts: ShutdownParts): Promise<void> {
-  const { control, background, updates, sentry, timers, workspace, managed, accounts } = parts;
+  const { control, background, updates, sentry, timers, workspace, managed, accounts, crashReporting } =
+    parts;
   await step(control ? () => control.close() : undefined);
   await step(background && (() => background.close()));
   await step(updates && (() => updates.stop()));
@@ -42,4 +47,5 @@ export async function shutdown(parts: ShutdownParts): Promise<void> {
   await step(workspace && (() => workspace.stop()));
   await step(managed && (() => managed.stopped()));
   await step(accounts?.close && (() => accounts.close?.()));
+  await step(crashReporting && (() => crashReporting.close()));
 }

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryShell, type MemoryShellOptions } from "../shell/memory-shell.js";
 import { CallbackQueue } from "./callbacks.js";
 import { HOST_ARGUMENT } from "./roles.js";
-import { HOST_SETTLE_MS, start } from "./start.js";
+import { boot } from "./boot.js";
+import { HOST_SETTLE_MS, start, type StartOptions } from "./start.js";
 import { FakeScheduler, fakeFactories, supervisedLaunch } from "./test-support/factories.js";
 import { USER, verifiedAccount } from "./test-support/fakes.js";
 
@@ -36,6 +37,7 @@ async function launch(
     managedReady?: boolean;
     shell?: MemoryShellOptions;
     scheduler?: FakeScheduler;
+    crashReporting?: StartOptions["crashReporting"];
   } = {},
 ) {
   const log: string[] = [];
@@ -64,6 +66,7 @@ async function launch(
       signals[signal] = listener;
       return () => undefined;
     },
+    crashReporting: options.crashReporting,
   });
   return { shell, core, log, built, optionsOf, hosting, scheduler, signals, computeBuild };
 }
@@ -319,6 +322,44 @@ describe("shutdown", () => {
     ]);
     expect(scheduler.running()).toEqual([]);
     expect(core.shuttingDown()).toBe(true);
+  });
+
+  it("ends the start-up trace once the window is shown and flushes crash reports last at quit", async () => {
+    const order: string[] = [];
+    const { shell, core, log } = await launch({
+      crashReporting: {
+        startupFinished: vi.fn(() => void order.push(`startup finished, windows ${shell.windows.length}`)),
+        close: vi.fn(async () => void order.push(`flush after ${log.at(-1)}`)),
+      },
+    });
+    await core.ready;
+    expect(order).toEqual(["startup finished, windows 1"]);
+    shell.quit();
+    await shell.quitting;
+    expect(order).toEqual(["startup finished, windows 1", "flush after managed.stopped"]);
+  });
+
+  it("boot hands the crash-reporting client it started to the start-up", async () => {
+    const shell = new MemoryShell({
+      appFolder: path.join(root, "dist", "core"),
+      userData: path.join(root, "profile"),
+    });
+    const { factories } = fakeFactories([]);
+    const client = { startupFinished: vi.fn(), close: vi.fn(async () => undefined) };
+    vi.mocked(factories.startCrashReporting).mockReturnValue(client);
+    const core = await boot(shell, {
+      env: { TESSARY_TEST_PROFILE: path.join(root, "profile") },
+      factories,
+      home: root,
+      cwd: root,
+      scheduler: new FakeScheduler(),
+      onSignal: () => () => undefined,
+    });
+    await core?.ready;
+    expect(client.startupFinished).toHaveBeenCalledTimes(1);
+    shell.quit();
+    await shell.quitting;
+    expect(client.close).toHaveBeenCalledTimes(1);
   });
 
   it("once shutdown began, showing the window does nothing", async () => {

@@ -1,7 +1,14 @@
+import { isLocalSentryPage } from "../hosting/sentry/config-local.js";
 import type { Disposable, Shell } from "../shell/shell.js";
 import type { CallbackQueue } from "./callbacks.js";
 import { buildControllers, type Controllers } from "./controllers.js";
-import type { ControlServerLike, ControllerFactories, Emit, FactoryContext } from "./deps.js";
+import type {
+  ControlServerLike,
+  ControllerFactories,
+  CrashReportingLike,
+  Emit,
+  FactoryContext,
+} from "./deps.js";
 import { createDispatcher } from "./dispatcher.js";
 import { errorMessage } from "./errors.js";
 import { hostOpenHandler } from "./host-open.js";
@@ -33,6 +40,8 @@ export interface StartOptions {
   teamId?: string;
   /** The macOS version text; "13" on other platforms. */
   systemVersion?: string;
+  /** The crash-reporting client started at module set-up, when reporting is on. */
+  crashReporting?: CrashReportingLike;
 }
 
 /** What `start` built, for the process's lifetime (and for tests to look at). */
@@ -102,7 +111,9 @@ export async function start(options: StartOptions): Promise<Core> {
     void shell.whenReady().then(() => mainWindow.openSafely());
   });
 
-  const openURL = async (url: string) => shell.openExternal(requireHttpsUrl(url));
+  // Only https pages open in the browser, beside the crash-report stand-in an unpackaged run names.
+  const openURL = async (url: string) =>
+    shell.openExternal(isLocalSentryPage(url, options.env, shell.packaged) ? url : requireHttpsUrl(url));
 
   const timers = (built: Controllers) =>
     new CoreTimers({
@@ -178,9 +189,11 @@ export async function start(options: StartOptions): Promise<Core> {
 
     coreTimers.startHeartbeat();
     shell.on("activate", () => void mainWindow.openSafely());
+    options.crashReporting?.startupFinished();
   }
 
   async function readyFailed(error: unknown): Promise<void> {
+    options.crashReporting?.startupFinished();
     if (hostRole) {
       // The service manager starts the host again; the failure is recorded for the launcher to report.
       await Promise.resolve(controllers?.managed.failed(error)).catch(() => undefined);
@@ -203,6 +216,7 @@ export async function start(options: StartOptions): Promise<Core> {
       workspace: controllers?.workspace,
       managed: controllers?.managed,
       accounts,
+      crashReporting: options.crashReporting,
     });
     return stopping;
   };

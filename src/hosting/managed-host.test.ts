@@ -199,6 +199,20 @@ describe("disable", () => {
     await expect(fs.access(supervisor.spec.plist)).rejects.toThrow();
   });
 
+  it.each([
+    ["on Linux, where it is unavailable", { shell: macShell({ platform: "linux" }) }],
+    ["in a desktop app that never enabled it", {}],
+  ])("is a no-op %s: no cleanup phase, no restart, status unchanged", async (_name, options) => {
+    const { host, workspace } = setup(options);
+    workspace.busy.mockReturnValue(true);
+    const before = await host.status();
+    const result = await host.disable({ reviewed: true });
+    expect(result).toEqual(before);
+    expect(result).not.toHaveProperty("restarting");
+    expect(await storedMode()).toBeNull();
+    expect((await host.status()).transitioning).toBe(false);
+  });
+
   it("refuses without review and keeps a changed registration and the mode", async () => {
     const { host, supervisor } = await enabledHost();
     await expect(host.disable({})).rejects.toThrow(NOT_REVIEWED_OFF);

@@ -158,8 +158,10 @@ export class ManagedHost implements ManagedHostLike {
   async disable(params: Params): Promise<ManagedHostStatus & { restarting?: true }> {
     await this.loaded;
     if (params.reviewed !== true) throw new Error(NOT_REVIEWED_OFF);
-    this.requireIdle();
     this.requireReadable();
+    // Nothing to turn off: no cleanup phase, no restart relay, no quit.
+    if (!this.available || !this.mode.enabled) return this.snapshot();
+    this.requireIdle();
     this.transitioning = true;
     const previous = this.mode;
     try {

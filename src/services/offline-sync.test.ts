@@ -10,6 +10,7 @@ import {
   seedIssue,
   type OfflineHarness,
 } from "./test-support/offline-harness.js";
+import { VaultStore, workspaceKey } from "./offline-vault.js";
 
 let peer: AccountPeer;
 let userData: string;
@@ -248,5 +249,72 @@ describe("sending drafts", () => {
   ])("%s of an unknown draft is refused", async (_name, run) => {
     await h.goOnline();
     await expect(run()).rejects.toEqual(refusal("Draft not found."));
+  });
+});
+
+describe("a vault write that fails", () => {
+  const DISK_FULL = "The disk is full.";
+  async function failingWrite(work: () => Promise<unknown>): Promise<void> {
+    const encrypt = h.crypto.encrypt;
+    h.crypto.encrypt = async () => {
+      throw new Error(DISK_FULL);
+    };
+    try {
+      await expect(work()).rejects.toThrow(DISK_FULL);
+    } finally {
+      h.crypto.encrypt = encrypt;
+    }
+  }
+  const storedQueue = async () =>
+    (await new VaultStore(userData, h.crypto).vault()).workspaces[workspaceKey(CONTEXT)].queue;
+  const firstDraftId = async () => (await storedQueue())[0].id;
+
+  it.each([
+    [
+      "staging: the refused edit is not merged into the next one",
+      async () => {
+        await failingWrite(() => edit({ title: "Lost title" }));
+        await edit({ priority: 3 });
+      },
+      (queue: any[]) => {
+        expect(queue).toHaveLength(1);
+        expect(queue[0].params.body).toMatchObject({ version: 1, priority: 3 });
+        expect(queue[0].params.body).not.toHaveProperty("title");
+      },
+    ],
+    [
+      "sending: the draft is not marked sent, and nothing was sent",
+      async () => {
+        await edit({ title: "Offline title" });
+        await h.goOnline();
+        const id = await firstDraftId();
+        await failingWrite(() => h.offline.syncItem(CONTEXT, id));
+        await h.offline.archive(CONTEXT, id, false);
+        expect((await h.server("issue.get", issue.id)).issue.title).toBe("Original title");
+      },
+      (queue: any[]) => {
+        expect(queue[0]).toMatchObject({ status: "pending" });
+        expect(queue[0]).not.toHaveProperty("attempted");
+      },
+    ],
+    [
+      "rebasing: the conflict keeps its version",
+      async () => {
+        await edit({ title: "Offline title" });
+        await h.goOnline();
+        await h.server("issue.update", issue.id, { version: 1, body: "Changed meanwhile" });
+        const id = await firstDraftId();
+        await expect(h.offline.syncItem(CONTEXT, id)).rejects.toMatchObject({ code: 409 });
+        await failingWrite(() => h.offline.rebase(CONTEXT, id));
+        await h.offline.archive(CONTEXT, id, false);
+      },
+      (queue: any[]) => {
+        expect(queue[0]).toMatchObject({ status: "conflict", attempted: true });
+        expect(queue[0].params.body.version).toBe(1);
+      },
+    ],
+  ])("%s, even after a later write succeeds", async (_name, steps, check) => {
+    await steps();
+    check(await storedQueue());
   });
 });

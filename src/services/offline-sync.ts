@@ -47,7 +47,8 @@ export interface DraftHost {
   authorize(context: WorkspaceContextLike): Promise<OfflineLease>;
   call(context: WorkspaceContextLike, params: Params): Promise<unknown>;
   remember(context: WorkspaceContextLike, params: Params, result: unknown): Promise<void>;
-  save(): Promise<void>;
+  /** Makes one change to the vault and writes it; a change whose write fails is undone. */
+  change(change: () => void): Promise<void>;
 }
 
 export class DraftSync {
@@ -68,10 +69,7 @@ export class DraftSync {
         try {
           current = await this.readCurrent(context, draft);
         } catch (error) {
-          if (isLostAccess(error)) {
-            switchOff(entry);
-            await this.host.save();
-          }
+          if (isLostAccess(error)) await this.host.change(() => switchOff(entry));
           drafts.push({
             id: draft.id,
             archived: draft.archived,
@@ -93,26 +91,29 @@ export class DraftSync {
     if (!entry || !draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
     // The server's own access check; a refusal here leaves the draft as it was.
     await this.readItem(context, draft);
-    draft.attempted = true;
-    draft.status = "sending";
     // On disk before the request goes out: a crash during the send leaves it visible as sent once.
-    await this.host.save();
+    await this.host.change(() => {
+      draft.attempted = true;
+      draft.status = "sending";
+    });
     let result: unknown;
     try {
       result = await this.host.call(context, draft.params as unknown as Params);
     } catch (error) {
       const status = failureStatus(error);
-      if (status === 409) draft.status = "conflict";
-      else if (isLostAccess(error)) {
-        draft.status = "access unavailable";
-        switchOff(entry);
-      } else draft.status = "retry required";
-      await this.host.save();
+      await this.host.change(() => {
+        if (status === 409) draft.status = "conflict";
+        else if (isLostAccess(error)) {
+          draft.status = "access unavailable";
+          switchOff(entry);
+        } else draft.status = "retry required";
+      });
       throw error;
     }
-    entry.queue = entry.queue.filter((candidate) => candidate !== draft);
-    entry.cache = {};
-    await this.host.save();
+    await this.host.change(() => {
+      entry.queue = entry.queue.filter((candidate) => candidate !== draft);
+      entry.cache = {};
+    });
     return { synced: true, result };
   }
 
@@ -126,10 +127,12 @@ export class DraftSync {
     const version = itemRecord(answer, draftItem(draft.params))?.version;
     if (!Number.isInteger(version)) fail(OFFLINE_UNAVAILABLE, VERSION_REQUIRED);
     // The user's field values stay; only the base they apply to moves to the server's version.
-    draft.params = { ...draft.params, body: { ...bodyOf(draft.params), version, requestId: this.newId() } };
-    draft.attempted = false;
-    draft.status = "pending";
-    await this.host.save();
+    const body = { ...bodyOf(draft.params), version, requestId: this.newId() };
+    await this.host.change(() => {
+      draft.params = { ...draft.params, body };
+      draft.attempted = false;
+      draft.status = "pending";
+    });
     return { current: answer };
   }
 
@@ -137,8 +140,9 @@ export class DraftSync {
     const entry = await this.host.entry(context);
     const draft = entry?.queue.find((candidate) => candidate.id === id);
     if (!draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
-    draft.archived = archived === true;
-    await this.host.save();
+    await this.host.change(() => {
+      draft.archived = archived === true;
+    });
     return { ok: true };
   }
 

@@ -57,6 +57,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
+/** The vault's shape as this version writes it: every entry with its cache and its draft queue. */
+function isVault(value: unknown): value is { workspaces: Record<string, unknown>; latest?: unknown } {
+  if (!isRecord(value) || !isRecord(value.workspaces)) return false;
+  return Object.values(value.workspaces).every(
+    (entry) => isRecord(entry) && isRecord(entry.cache) && Array.isArray(entry.queue),
+  );
+}
+
 export class VaultStore {
   private readonly storage: EncryptedJsonStorage<OfflineVault>;
   private memory: OfflineVault | null = null;
@@ -84,11 +92,32 @@ export class VaultStore {
     await this.storage.save(this.memory);
   }
 
+  /**
+   * Makes one change to the kept vault and writes it. The change stays only once it is on disk: when
+   * `change` or the write fails, the vault in memory is put back as it was, so a later write never
+   * carries a change that was reported as failed. `write` may say that nothing changed.
+   */
+  async change<T>(
+    change: (vault: OfflineVault) => T | Promise<T>,
+    write: (result: T) => boolean = () => true,
+  ): Promise<T> {
+    const vault = await this.vault();
+    const before = structuredClone(vault);
+    try {
+      const result = await change(vault);
+      if (write(result)) await this.save();
+      return result;
+    } catch (error) {
+      if (this.memory === vault) this.memory = before;
+      throw error;
+    }
+  }
+
   private async read(): Promise<OfflineVault> {
     const stored = await this.storage.load();
     if (stored === null) return (this.memory = { workspaces: {}, latest: null });
     // Something this version cannot make sense of is kept on disk untouched, like an undecryptable file.
-    if (!isRecord(stored) || !isRecord(stored.workspaces)) throw new Error(MALFORMED);
+    if (!isVault(stored)) throw new Error(MALFORMED);
     const latest = typeof stored.latest === "string" ? stored.latest : null;
     return (this.memory = { workspaces: stored.workspaces as OfflineVault["workspaces"], latest });
   }

@@ -219,6 +219,54 @@ describe("renewing and losing access", () => {
   });
 });
 
+describe("switching on is all or nothing", () => {
+  const teamsFail = () =>
+    control(peer, "POST", "faults", {
+      method: "GET",
+      path: `/api/v1/organizations/${ORG}/teams`,
+      status: 500,
+      body: { error: { message: "Teams are unavailable." } },
+      times: 1,
+    });
+  const restarted = () =>
+    new OfflineController({
+      userData,
+      encryption: h.crypto,
+      accounts: h.accounts,
+      invokePlanning: (context, params) => invokePlanning(h.accounts, context, params),
+      now: () => h.clock.now,
+    });
+
+  it("leaves a workspace that was off switched off when a first read fails", async () => {
+    await teamsFail();
+    await expect(h.offline.enable(CONTEXT)).rejects.toMatchObject({ code: 500 });
+    expect(await h.offline.status(CONTEXT)).toEqual({ enabled: false, pending: 0 });
+    expect(await h.offline.fallback()).toBeNull();
+    await expect(fs.access(vaultFile())).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("keeps an enabled workspace's lease and cache, in memory and after a restart", async () => {
+    const { team, issue } = await seedIssue(h);
+    await h.offline.enable(CONTEXT);
+    await h.plan("team.get", true, team.id);
+    const before = await h.offline.status(CONTEXT);
+    h.clock.now += 5000;
+    await teamsFail();
+    await expect(h.offline.enable(CONTEXT)).rejects.toMatchObject({ code: 500 });
+    expect(await h.offline.status(CONTEXT)).toEqual(before);
+    // A later write (another cached read) must not carry the failed switch-on to disk.
+    await h.plan("issue.get", true, issue.id);
+    for (const controller of [h.offline, restarted()]) {
+      expect(await controller.status(CONTEXT)).toEqual(before);
+      h.goOffline();
+      expect(await controller.planning(CONTEXT, { action: "team.get", id: team.id }, false)).toMatchObject({
+        team: { id: team.id },
+      });
+      await h.goOnline();
+    }
+  });
+});
+
 describe("the encrypted vault", () => {
   it("is never overwritten when it cannot be decrypted, and online planning still answers", async () => {
     const { team } = await seedIssue(h);

@@ -66,7 +66,7 @@ export class OfflineController implements OfflineLike, IdentityOffline {
       authorize: (context) => this.authorize(context),
       call: (context, params) => this.options.invokePlanning(context, params),
       remember: (context, params, result) => this.remember(context, params, result),
-      save: () => this.store.save(),
+      change: (change) => this.store.change(change),
     });
   }
 
@@ -80,26 +80,34 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     return status;
   }
 
+  /**
+   * All or nothing: the lease and the first reads are gathered before the entry is replaced, so a read
+   * or a write that fails leaves offline use, its cache and the file as they were.
+   */
   async enable(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    await this.store.vault();
     const lease = await this.authorize(context);
     const capabilities = await this.options.invokePlanning(context, { action: "capabilities" });
-    const vault = await this.store.vault();
-    const key = workspaceKey(context);
-    vault.workspaces[key] = {
+    const entry: OfflineWorkspace = {
       enabled: true,
       lease,
       binding: await this.binding(),
       account: copyJson(this.options.accounts.snapshot),
       capabilities: copyJson(capabilities ?? {}) as OfflineWorkspace["capabilities"],
       cache: {},
-      queue: vault.workspaces[key]?.queue ?? [],
+      queue: [],
     };
-    vault.latest = key;
     for (const action of FIRST_READS) {
       const params = { action };
-      await this.remember(context, params, await this.options.invokePlanning(context, params));
+      const result = await this.options.invokePlanning(context, params);
+      storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS);
     }
-    await this.store.save();
+    const key = workspaceKey(context);
+    await this.store.change((vault) => {
+      entry.queue = vault.workspaces[key]?.queue ?? [];
+      vault.workspaces[key] = entry;
+      vault.latest = key;
+    });
     return this.status(context);
   }
 
@@ -112,20 +120,21 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     const entry = await this.entry(context);
     if (!entry?.enabled) return;
     const lease = await this.authorize(context);
-    if (leaseScopeChanged(entry.lease, lease)) entry.cache = {};
-    entry.lease = lease;
-    entry.binding = await this.binding();
-    entry.account = copyJson(this.options.accounts.snapshot);
-    (await this.store.vault()).latest = workspaceKey(context);
-    await this.store.save();
+    const binding = await this.binding();
+    await this.store.change((vault) => {
+      if (leaseScopeChanged(entry.lease, lease)) entry.cache = {};
+      entry.lease = lease;
+      entry.binding = binding;
+      entry.account = copyJson(this.options.accounts.snapshot);
+      vault.latest = workspaceKey(context);
+    });
   }
 
   /** Switches the entry off and empties its cache; its drafts stay. */
   async revoke(context: WorkspaceContext): Promise<void> {
     const entry = await this.entry(context);
     if (!entry) return;
-    switchOff(entry);
-    await this.store.save();
+    await this.store.change(() => switchOff(entry));
   }
 
   async fallback(): Promise<OfflineFallback | null> {
@@ -200,8 +209,9 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     if (!isCachedRead(params.action)) return;
     const entry = await this.entry(context);
     if (!entry?.enabled) return;
-    storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS);
-    await this.store.save();
+    await this.store.change(() =>
+      storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS),
+    );
   }
 
   private async planOnline(context: WorkspaceContextLike, params: Params): Promise<unknown> {
@@ -220,8 +230,11 @@ export class OfflineController implements OfflineLike, IdentityOffline {
 
   private async stage(entry: OfflineWorkspace, params: PlanningRequest): Promise<unknown> {
     if (!(await this.valid(entry))) fail(OFFLINE_UNAVAILABLE, EXPIRED);
-    const staged = stageDraft(entry, params, new Date(this.now()).toISOString());
-    if (staged.changed) await this.store.save();
+    const savedAt = new Date(this.now()).toISOString();
+    const staged = await this.store.change(
+      () => stageDraft(entry, params, savedAt),
+      (result) => result.changed,
+    );
     return staged.answer;
   }
 

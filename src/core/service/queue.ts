@@ -2,14 +2,13 @@
 import type { Task } from "../contract/tasks.js";
 import { fail } from "../errors.js";
 import { copy } from "./records.js";
-import { addReceipt } from "./runs.js";
+import { QUEUE_MISMATCH, addReceipt } from "./runs.js";
 import type { MessageQueue, Params, QueueMethod } from "./seams.js";
 import type { TessaryService } from "./tessary-service.js";
 import { DEFAULT_TEXT_LIMIT, choose, text } from "./validation.js";
 
 export const QUEUE_LIMIT = 50;
-export const MISMATCH =
-  "Queued messages belong to another agent or stage. Remove them and review your next instruction.";
+export const MISMATCH = QUEUE_MISMATCH;
 
 function activeTask(service: TessaryService, id: unknown): Task {
   const task = service.get(id);

@@ -9,6 +9,7 @@ import type { ProjectInspection, Task } from "../contract/tasks.js";
 import { TessaryService, type ServiceEvent } from "./tessary-service.js";
 import { tempFolder } from "./test-support/fixtures.js";
 import { addMarkerHook, exists, git, makeRepo } from "./test-support/git-repo.js";
+import { announcedTasks } from "./test-support/task-events.js";
 
 const THREAD = "thread-fake-1";
 const TURN = "turn-fake-1";
@@ -72,8 +73,9 @@ async function open(scenario: unknown) {
 }
 
 const lastUpdate = (events: ServiceEvent[], id: string) =>
-  events.filter((event) => event.type === "task.updated" && (event.task as Task).id === id).at(-1)
-    ?.task as Task;
+  announcedTasks(events)
+    .filter((task) => task.id === id)
+    .at(-1) as Task;
 
 describe("a run with the fake Codex in a git worktree", () => {
   it("streams the answer, holds for the approval and leaves the diff on the task's branch", async () => {

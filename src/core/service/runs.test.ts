@@ -5,6 +5,7 @@ import type { Task } from "../contract/tasks.js";
 import type { TessaryServiceOptions } from "./tessary-service.js";
 import { FakeLaunch, codexFound, deferred, descriptors, settle } from "./test-support/agents.js";
 import { openService, tempFolder } from "./test-support/fixtures.js";
+import { announcedTasks } from "./test-support/task-events.js";
 
 const IMPLEMENT =
   "Carry out the requested task within the configured permissions. Use prior task documents as context and validate the resulting changes.";
@@ -21,7 +22,7 @@ async function setup(options: Partial<TessaryServiceOptions> = {}) {
 }
 
 function statuses(events: { type: string; task?: unknown }[]): string[] {
-  return events.filter((event) => event.type === "task.updated").map((event) => (event.task as Task).status);
+  return announcedTasks(events).map((task) => task.status);
 }
 
 async function refusal(promise: Promise<unknown>) {
@@ -137,6 +138,44 @@ describe("task.run", () => {
     expect(agents.runs).toHaveLength(0);
     expect(service.running.size).toBe(0);
     expect(onStopped).toHaveBeenCalledOnce();
+  });
+
+  describe("a queued run is reserved before its folder check", () => {
+    async function drainDuring(
+      during: (service: any, taskId: string, messageId: string) => Promise<unknown>,
+    ) {
+      const harness = await setup();
+      const task = await harness.create();
+      const message = { id: "m-1", prompt: "Next step", agent: task.agent, stage: task.stage, createdAt: "" };
+      task.messageQueue.push(message);
+      // The drain runs beside the command queue: its folder check is under way when the command arrives.
+      const drained = harness.service.queue.drain(task.id);
+      await during(harness.service, task.id, message.id);
+      await drained;
+      return { ...harness, task: harness.service.get(task.id) };
+    }
+
+    it("a stop during the check ends the task interrupted and launches no agent", async () => {
+      const { task, agents, service } = await drainDuring((service, id) =>
+        service.invoke("task.stop", { id }),
+      );
+      expect(task).toMatchObject({ status: "interrupted", sessions: [] });
+      expect(agents.runs).toHaveLength(0);
+      expect(service.running.size).toBe(0);
+    });
+
+    it.each([
+      ["the queue is paused", "session.queue.pause", 1],
+      ["the message is removed", "session.queue.remove", 0],
+    ])("launches nothing when %s during the check", async (_name, method, left) => {
+      const { task, agents, service } = await drainDuring((service, taskId, messageId) =>
+        service.invoke(method, { taskId, messageId }),
+      );
+      expect(agents.runs).toHaveLength(0);
+      expect(task.sessions).toEqual([]);
+      expect(task.messageQueue).toHaveLength(left);
+      expect(service.running.size).toBe(0);
+    });
   });
 
   it("runs the stop hook once when stopped while the launch hook waits", async () => {

@@ -18,6 +18,8 @@ import { DEFAULT_TEXT_LIMIT, directory, text } from "./validation.js";
 import { prepareWorktree } from "./worktrees.js";
 
 export const RECEIPT_LIMIT = 100;
+export const QUEUE_MISMATCH =
+  "Queued messages belong to another agent or stage. Remove them and review your next instruction.";
 
 export interface RunEngineOptions {
   git?: GitRunner;
@@ -83,7 +85,18 @@ class RunStart {
 
   async start(prompt: string, queuedId: string | undefined): Promise<Task> {
     const { service, task, handle } = this;
+    // Reserved before the first wait, so that a stop meanwhile has a run to cancel.
     service.running.set(task.id, handle);
+    try {
+      await directory(task.directory);
+    } catch (error) {
+      // A folder that is gone is refused before anything changes; only the reservation goes.
+      this.leave();
+      if (handle.cancelled) return copy(task);
+      throw error;
+    }
+    if (handle.cancelled) return this.leave();
+    if (queuedId !== undefined && !(await this.stillQueued(queuedId))) return copy(task);
     try {
       task.status = "starting";
       await service.changed(task);
@@ -117,6 +130,24 @@ class RunStart {
     } catch (error) {
       return this.failed(error);
     }
+  }
+
+  /**
+   * A queued message waited for the folder check beside the command queue: the queue may have been
+   * paused, the message removed, or the task moved to another agent or stage meanwhile.
+   */
+  private async stillQueued(queuedId: string): Promise<boolean> {
+    const { service, task } = this;
+    const message = task.messageQueue.find((queued) => queued.id === queuedId);
+    if (!task.queuePaused && message && message.agent === task.agent && message.stage === task.stage)
+      return true;
+    this.leave();
+    if (message && !task.queuePaused) {
+      task.queuePaused = true;
+      task.queueError = QUEUE_MISMATCH;
+      await service.changed(task);
+    }
+    return false;
   }
 
   private onEvent(session: TaskSession, event: AgentEvent): void {
@@ -208,9 +239,6 @@ async function startRun(
   refuseBusyOrArchived(service, task);
   const prompt = given === undefined ? task.prompt : text(given, "prompt", DEFAULT_TEXT_LIMIT);
   if (prompt.trim() === "") fail("EMPTY_PROMPT", "Enter a prompt before running.");
-  await directory(task.directory);
-  // The folder check waited: a schedule or a queue drain may have reserved the task meanwhile.
-  refuseBusyOrArchived(service, task);
   return new RunStart(service, task, git).start(prompt, queuedId);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkApiURL, loadSentryConfig, readSentryConfig } from "./config.js";
+import { isLocalSentryPage, localSentryConfig, localSentryOrigin } from "./config-local.js";
 
 const valid = {
   organization: "acme",
@@ -41,5 +42,45 @@ describe("the fixed configuration", () => {
     ["http://127.0.0.1:4100", "http://127.0.0.1:4100"],
   ])("accepts the API address %s", (value, origin) => {
     expect(checkApiURL(value)).toBe(origin);
+  });
+});
+
+describe("the shipped service addresses", () => {
+  it("name the crash-report service's own https hosts", async () => {
+    const config = await loadSentryConfig();
+    for (const address of [config.apiURL, config.issuePageURL]) {
+      const url = new URL(address);
+      expect(url.protocol).toBe("https:");
+      expect(url.hostname).toMatch(/(^|\.)sentry\.io$/);
+    }
+  });
+});
+
+describe("the local stand-in setting", () => {
+  it.each([
+    ["a loopback origin in an unpackaged run", "http://127.0.0.1:8788", false, "http://127.0.0.1:8788"],
+    ["localhost with a trailing slash", "http://localhost:9000/", false, "http://localhost:9000"],
+    ["a packaged build", "http://127.0.0.1:8788", true, undefined],
+    ["another computer", "http://sentry.example:8788", false, undefined],
+    ["https elsewhere", "https://evil.example", false, undefined],
+    ["an address with a path", "http://127.0.0.1:8788/api", false, undefined],
+    ["credentials", "http://user:pw@127.0.0.1:8788", false, undefined],
+    ["no setting", undefined, false, undefined],
+  ])("%s", (_name, value, packaged, origin) => {
+    expect(localSentryOrigin({ TESSARY_SENTRY_URL: value }, packaged)).toBe(origin);
+  });
+
+  it("points the API and the issue pages at the stand-in, keeping the shipped organization and projects", async () => {
+    const shipped = await loadSentryConfig();
+    const env = { TESSARY_SENTRY_URL: "http://127.0.0.1:8788" };
+    expect(localSentryConfig(env, false)).toEqual({
+      ...shipped,
+      apiURL: "http://127.0.0.1:8788",
+      issuePageURL: "http://127.0.0.1:8788/",
+    });
+    expect(localSentryConfig(env, true)).toBeUndefined();
+    expect(isLocalSentryPage("http://127.0.0.1:8788/issues/1/", env, false)).toBe(true);
+    expect(isLocalSentryPage("http://127.0.0.1:8789/issues/1/", env, false)).toBe(false);
+    expect(isLocalSentryPage("http://127.0.0.1:8788/issues/1/", env, true)).toBe(false);
   });
 });

@@ -45,6 +45,8 @@ export async function startSentryServer(options = {}) {
       res.end(scripted.body ?? "");
       return;
     }
+    const issuePage = /^\/issues\/(\d{1,24})\/$/.exec(url.pathname);
+    if (req.method === "GET" && issuePage) return sendIssuePage(res, state.issues, issuePage[1]);
     if (req.method !== "GET" || url.pathname !== listPath) return sendJson(res, 404, { detail: "Not found" });
     if (req.headers.authorization !== `Bearer ${state.token}`) {
       return sendJson(res, 401, { detail: "Invalid token" });
@@ -99,6 +101,21 @@ function sendJson(res, status, value, headers = {}) {
     ...headers,
   });
   res.end(text);
+}
+
+const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** The issue's web page, as "View in Sentry" opens it: its title and status, nothing more. */
+function sendIssuePage(res, issues, id) {
+  const issue = issues.find((candidate) => String(candidate.id) === id);
+  if (!issue) return sendJson(res, 404, { detail: "Not found" });
+  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(issue.shortId)}</title>
+<h1>${escapeHtml(issue.title)}</h1><p>${escapeHtml(issue.shortId)} · ${escapeHtml(issue.status)}</p>`;
+  res.writeHead(200, {
+    "content-type": "text/html; charset=utf-8",
+    "content-length": Buffer.byteLength(html),
+  });
+  res.end(html);
 }
 
 /** A service-shaped issue row; `fields` overrides any member. */
