@@ -25,6 +25,8 @@ function fakePty(): PtyProcess & { written: string[]; killed: boolean } {
       this.written.push(data);
     },
     resize: () => undefined,
+    pause: () => undefined,
+    resume: () => undefined,
     kill() {
       this.killed = true;
     },

@@ -12,6 +12,13 @@ import {
   type PtyProcess,
   type PtySpawnOptions,
 } from "./terminal.js";
+import {
+  BACKLOG_HIGH_BYTES,
+  BACKLOG_LOW_BYTES,
+  BACKLOG_POLL_MS,
+  OUTPUT_GATHER_MS,
+  type OutputScheduler,
+} from "./terminal-output.js";
 
 class FakePty implements PtyProcess {
   private dataListeners = new Set<(data: string) => void>();
@@ -19,6 +26,7 @@ class FakePty implements PtyProcess {
   readonly written: string[] = [];
   readonly sizes: [number, number][] = [];
   killed = false;
+  paused = false;
 
   onData(listener: (data: string) => void) {
     this.dataListeners.add(listener);
@@ -36,6 +44,12 @@ class FakePty implements PtyProcess {
   }
   kill() {
     this.killed = true;
+  }
+  pause() {
+    this.paused = true;
+  }
+  resume() {
+    this.paused = false;
   }
   emitData(data: string) {
     for (const listener of this.dataListeners) listener(data);
@@ -57,7 +71,28 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function fakeManager() {
+/** A scheduler the test runs by hand: `ready` ends the gathering of output, `tick` one round of waits. */
+function manualScheduler(): OutputScheduler & { ready(): void; tick(): void; scheduled(): number } {
+  const timers = new Set<{ ms: number; callback: () => void }>();
+  const run = (ms: number) => {
+    const due = [...timers].filter((timer) => timer.ms === ms);
+    for (const timer of due) timers.delete(timer);
+    for (const timer of due) timer.callback();
+  };
+  return {
+    after(ms, callback) {
+      const timer = { ms, callback };
+      timers.add(timer);
+      return () => void timers.delete(timer);
+    },
+    ready: () => run(OUTPUT_GATHER_MS),
+    tick: () => run(BACKLOG_POLL_MS),
+    scheduled: () => timers.size,
+  };
+}
+
+function fakeManager(backlog?: () => number) {
+  const scheduler = manualScheduler();
   const events: TerminalEvents[] = [];
   const ptys: FakePty[] = [];
   const spawns: { file: string; args: string[]; options: PtySpawnOptions }[] = [];
@@ -74,12 +109,16 @@ function fakeManager() {
         ptys.push(pty);
         return pty;
       },
+      backlog,
+      scheduler,
     },
     (event) => events.push(event),
   );
   const create = async () =>
     ((await manager.invoke("terminal.create", { directory: folder })) as { id: string }).id;
-  return { manager, events, ptys, spawns, create };
+  const outputs = () =>
+    events.map((event) => (event.type === "terminal.output" ? event.data.length : event.type));
+  return { manager, events, ptys, spawns, create, scheduler, outputs };
 }
 
 describe("TerminalManager opening", () => {
@@ -205,12 +244,76 @@ describe("TerminalManager refusals", () => {
 
 describe("TerminalManager events", () => {
   it("cuts 40000 code units of output into 16384, 16384 and 7232", async () => {
-    const { events, ptys, create } = fakeManager();
+    const { events, ptys, create, scheduler } = fakeManager();
     const id = await create();
     ptys[0].emitData("x".repeat(40000));
+    scheduler.ready();
     expect(
       events.map((event) => event.type === "terminal.output" && event.id === id && event.data.length),
     ).toEqual([16384, 16384, 7232]);
+  });
+
+  it("gathers the reads that are ready into events of at most 16384 code units", async () => {
+    const { ptys, create, scheduler, outputs } = fakeManager();
+    await create();
+    for (let i = 0; i < 20; i += 1) ptys[0].emitData("y".repeat(1000));
+    // A full event goes out at once; the rest after a moment of gathering.
+    expect(outputs()).toEqual([16384]);
+    scheduler.ready();
+    ptys[0].emitData("prompt$ ");
+    scheduler.ready();
+    expect(outputs()).toEqual([16384, 3616, 8]);
+  });
+
+  it("sends the shell's last output before its exit, and drops what a close cuts off", async () => {
+    const { manager, events, ptys, create, scheduler } = fakeManager();
+    const id = await create();
+    ptys[0].emitData("bye");
+    ptys[0].emitExit(0);
+    expect(events).toEqual([
+      { type: "terminal.output", id, data: "bye" },
+      { type: "terminal.exit", id, exitCode: 0 },
+    ]);
+    const other = await create();
+    ptys[1].emitData("cut off");
+    await manager.invoke("terminal.close", { id: other });
+    scheduler.ready();
+    expect(events).toHaveLength(2);
+    expect(scheduler.scheduled()).toBe(0);
+  });
+
+  it("makes the shell wait while the page is behind, until it has caught up", async () => {
+    let backlog = 0;
+    const { ptys, create, scheduler, outputs } = fakeManager(() => backlog);
+    await create();
+    ptys[0].emitData("z".repeat(16384));
+    expect(ptys[0].paused).toBe(false);
+    backlog = BACKLOG_HIGH_BYTES + 1;
+    ptys[0].emitData("z".repeat(16384));
+    expect(ptys[0].paused).toBe(true);
+    // Reads already under way still go out; the shell goes on only once the backlog is down to the low mark.
+    ptys[0].emitData("z".repeat(100));
+    scheduler.ready();
+    expect(outputs()).toEqual([16384, 16384, 100]);
+    for (const [level, paused] of [
+      [BACKLOG_HIGH_BYTES, true],
+      [BACKLOG_LOW_BYTES + 1, true],
+      [BACKLOG_LOW_BYTES, false],
+    ] as const) {
+      backlog = level;
+      scheduler.tick();
+      expect([level, ptys[0].paused]).toEqual([level, paused]);
+    }
+    expect(scheduler.scheduled()).toBe(0);
+  });
+
+  it("lets a waiting shell go when it is closed", async () => {
+    const { manager, ptys, create, scheduler } = fakeManager(() => BACKLOG_HIGH_BYTES * 2);
+    const id = await create();
+    ptys[0].emitData("z".repeat(16384));
+    expect(ptys[0].paused).toBe(true);
+    await manager.invoke("terminal.close", { id });
+    expect([ptys[0].paused, ptys[0].killed, scheduler.scheduled()]).toEqual([false, true, 0]);
   });
 
   it("reports a shell that ends by itself once, without a message, and forgets it", async () => {
@@ -300,6 +403,31 @@ describe("TerminalManager with a real shell", () => {
       expect(exit).toEqual({ type: "terminal.exit", id, exitCode: 7 });
       expect(output()).toContain(folder);
       expect(manager.size).toBe(0);
+    } finally {
+      manager.closeAll();
+    }
+  });
+});
+
+describe("TerminalManager pacing a real shell", () => {
+  it("holds a shell's flood while the page is behind and lets it finish once the page catches up", async () => {
+    let behind = true;
+    const events: TerminalEvents[] = [];
+    const manager = new TerminalManager({ backlog: () => (behind ? BACKLOG_HIGH_BYTES * 2 : 0) }, (event) =>
+      events.push(event),
+    );
+    const output = () => events.map((event) => (event.type === "terminal.output" ? event.data : "")).join("");
+    const { id } = (await manager.invoke("terminal.create", { directory: folder })) as { id: string };
+    try {
+      const flood = "head -c 4000000 /dev/zero | tr '\\0' x; printf '%s%s\\n' FLOOD- OVER\r";
+      await manager.invoke("terminal.write", { id, data: flood });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Only what the pseudo-terminal and the reads under way hold gets through.
+      expect(output().length).toBeLessThan(1_000_000);
+      expect(output()).not.toContain("FLOOD-OVER");
+      behind = false;
+      await waitFor(() => (output().includes("FLOOD-OVER") ? true : undefined), 20000);
+      expect(output().split("x").length - 1).toBeGreaterThanOrEqual(4_000_000);
     } finally {
       manager.closeAll();
     }

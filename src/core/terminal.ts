@@ -9,10 +9,19 @@ import path from "node:path";
 import * as pty from "@lydell/node-pty";
 import type { TerminalEvents } from "./contract/terminal.js";
 import { environment as augmentedEnvironment, terminalShell } from "./platform.js";
+import {
+  OUTPUT_SLICE_UNITS,
+  TerminalOutput,
+  sliceOutput,
+  systemScheduler,
+  type Backlog,
+  type OutputScheduler,
+} from "./terminal-output.js";
+
+export { OUTPUT_SLICE_UNITS, sliceOutput };
 
 export const MAX_TERMINALS = 12;
 export const MAX_INPUT_UNITS = 65536;
-export const OUTPUT_SLICE_UNITS = 16384;
 export const MIN_DIMENSION = 2;
 export const MAX_DIMENSION = 500;
 const MAX_ID_UNITS = 128;
@@ -28,6 +37,9 @@ export interface PtyProcess {
   write(data: string): void;
   resize(cols: number, rows: number): void;
   kill(): void;
+  /** Stops and resumes reading the shell's output, which makes the shell wait once its buffer fills. */
+  pause(): void;
+  resume(): void;
 }
 
 export interface PtySpawnOptions {
@@ -50,6 +62,12 @@ export interface TerminalOptions {
   shell?: (platform: NodeJS.Platform, env: Environment) => { command: string; args: string[] };
   /** node-pty's spawn, by default. */
   spawn?: PtySpawn;
+  /**
+   * Bytes of events sent but not yet taken by the page. While it is high a shell's output waits in the
+   * pseudo-terminal (and the shell with it) instead of piling up in the core. Nothing waits without it.
+   */
+  backlog?: Backlog;
+  scheduler?: OutputScheduler;
 }
 
 /** Why the manager closed every terminal on someone's behalf; each closed terminal reports it as its exit. */
@@ -63,6 +81,7 @@ export type TerminalSend = (event: TerminalEvents) => void;
 interface TerminalSession {
   readonly id: string;
   readonly pty: PtyProcess;
+  readonly output: TerminalOutput;
   readonly subscriptions: { dispose(): void }[];
 }
 
@@ -81,6 +100,8 @@ export class TerminalManager {
   private readonly environment: NonNullable<TerminalOptions["environment"]>;
   private readonly shell: NonNullable<TerminalOptions["shell"]>;
   private readonly spawn: PtySpawn;
+  private readonly backlog: Backlog;
+  private readonly scheduler: OutputScheduler;
 
   constructor(
     options: TerminalOptions,
@@ -92,6 +113,8 @@ export class TerminalManager {
     this.environment = options.environment ?? augmentedEnvironment;
     this.shell = options.shell ?? terminalShell;
     this.spawn = options.spawn ?? nodePtySpawn;
+    this.backlog = options.backlog ?? (() => 0);
+    this.scheduler = options.scheduler ?? systemScheduler;
   }
 
   /** The number of open terminals. */
@@ -168,15 +191,24 @@ export class TerminalManager {
       cwd: folder,
       env: definedOnly(env),
     });
-    const session: TerminalSession = { id, pty: terminal, subscriptions: [] };
+    const output = new TerminalOutput(
+      terminal,
+      (data) => {
+        if (this.sessions.get(id) === session) this.send({ type: "terminal.output", id, data });
+      },
+      this.backlog,
+      this.scheduler,
+    );
+    const session: TerminalSession = { id, pty: terminal, output, subscriptions: [] };
     this.sessions.set(id, session);
     session.subscriptions.push(
       terminal.onData((data) => {
-        if (this.sessions.get(id) !== session) return;
-        for (const slice of sliceOutput(data)) this.send({ type: "terminal.output", id, data: slice });
+        if (this.sessions.get(id) === session) output.push(data);
       }),
       terminal.onExit(({ exitCode }) => {
         if (this.sessions.get(id) !== session) return;
+        // What the shell printed last goes out before its end.
+        output.flush();
         this.unregister(session);
         this.send({ type: "terminal.exit", id, exitCode });
       }),
@@ -198,29 +230,9 @@ export class TerminalManager {
 
   private unregister(session: TerminalSession): void {
     this.sessions.delete(session.id);
+    session.output.stop();
     for (const subscription of session.subscriptions.splice(0)) subscription.dispose();
   }
-}
-
-/**
- * Cuts shell output into consecutive slices of at most `limit` code units. A slice never ends on a high
- * surrogate while more text follows, so no slice carries half of a character.
- */
-export function sliceOutput(data: string, limit = OUTPUT_SLICE_UNITS): string[] {
-  const slices: string[] = [];
-  let start = 0;
-  while (data.length - start > limit) {
-    let end = start + limit;
-    if (end - start > 1 && isHighSurrogate(data.charCodeAt(end - 1))) end -= 1;
-    slices.push(data.slice(start, end));
-    start = end;
-  }
-  if (start < data.length) slices.push(data.slice(start));
-  return slices;
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 async function projectFolder(directory: unknown, platform: NodeJS.Platform): Promise<string> {

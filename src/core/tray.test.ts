@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryShell } from "../shell/memory-shell.js";
 import type { MenuItem } from "../shell/shell.js";
-import { TRAY_IMAGE, createTray } from "./tray.js";
+import { TRAY_IMAGE, TRAY_SIZES, createTray } from "./tray.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let folder: string;
@@ -31,9 +31,25 @@ function setup(platform: NodeJS.Platform = "linux", coreFolder = here) {
 }
 
 describe("createTray", () => {
-  it("ships a 16 × 16 PNG beside the core", async () => {
-    const bytes = await fs.readFile(path.join(here, TRAY_IMAGE));
-    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([16, 16]);
+  it("ships the icon at 16 × 16 and at every larger size beside the core", async () => {
+    for (const { file, size } of [{ file: TRAY_IMAGE, size: 16 }, ...TRAY_SIZES]) {
+      const bytes = await fs.readFile(path.join(here, file));
+      expect([file, bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([file, size, size]);
+    }
+  });
+
+  it("hands the shell every shipped size, leaving out a drawing of the wrong size", async () => {
+    const { shell, make } = setup();
+    await make();
+    const { icon, sizes } = shell.trays[0].options;
+    expect(sizes?.map((entry) => entry.size)).toEqual([16, 32, 48]);
+    expect(sizes?.[0].png).toEqual(icon);
+
+    await fs.copyFile(path.join(here, TRAY_IMAGE), path.join(folder, TRAY_IMAGE));
+    await fs.copyFile(path.join(here, TRAY_IMAGE), path.join(folder, TRAY_SIZES[0].file));
+    const partial = setup("linux", folder);
+    await partial.make();
+    expect(partial.shell.trays[0].options.sizes?.map((entry) => entry.size)).toEqual([16]);
   });
 
   it("makes the tray with its tooltip and menu; the items and a click open or quit", async () => {

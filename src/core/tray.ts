@@ -1,8 +1,17 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Shell, ShellTray } from "../shell/shell.js";
+import type { Shell, ShellTray, TrayIcon } from "../shell/shell.js";
 
 export const TRAY_IMAGE = "host-tray.png";
+export const TRAY_SIZE = 16;
+/**
+ * The same picture drawn for the sizes hosts ask for beyond 16 × 16: high-density menu bars and
+ * notification areas (2× and 3×), and Linux panels of 22 to 48 pixels, which scale down from the largest.
+ */
+export const TRAY_SIZES: readonly { file: string; size: number }[] = [
+  { file: "host-tray@2x.png", size: 32 },
+  { file: "host-tray@3x.png", size: 48 },
+];
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface TrayOptions {
@@ -13,8 +22,8 @@ export interface TrayOptions {
   quit(): void;
 }
 
-/** The image's bytes when it is a PNG with a non-empty picture; otherwise null. */
-async function loadIcon(file: string): Promise<Buffer | null> {
+/** The image's bytes when it is a PNG with a non-empty picture (of `size` × `size`, when given); otherwise null. */
+async function loadIcon(file: string, size?: number): Promise<Buffer | null> {
   let bytes: Buffer;
   try {
     bytes = await fs.readFile(file);
@@ -29,12 +38,25 @@ async function loadIcon(file: string): Promise<Buffer | null> {
   ) {
     return null;
   }
-  return bytes.readUInt32BE(16) > 0 && bytes.readUInt32BE(20) > 0 ? bytes : null;
+  const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  if (size !== undefined) return width === size && height === size ? bytes : null;
+  return width > 0 && height > 0 ? bytes : null;
+}
+
+/** The shipped larger drawings; one that is missing or malformed is left out, and the host scales. */
+async function loadSizes(coreFolder: string, icon: Buffer): Promise<TrayIcon[]> {
+  const sizes: TrayIcon[] = [{ size: TRAY_SIZE, png: icon }];
+  for (const { file, size } of TRAY_SIZES) {
+    const png = await loadIcon(path.join(coreFolder, file), size);
+    if (png) sizes.push({ size, png });
+  }
+  return sizes;
 }
 
 /**
- * The tray factory handed to background mode: the shipped 16 × 16 icon, a tooltip, and a menu to open
- * the window or quit. Throws when there is no usable icon or the desktop offers no tray.
+ * The tray factory handed to background mode: the shipped 16 × 16 icon with its larger drawings, a
+ * tooltip, and a menu to open the window or quit. Throws when there is no usable icon or the desktop
+ * offers no tray.
  */
 export async function createTray(options: TrayOptions): Promise<ShellTray> {
   const icon = await loadIcon(path.join(options.coreFolder, TRAY_IMAGE));
@@ -42,6 +64,7 @@ export async function createTray(options: TrayOptions): Promise<ShellTray> {
   const open = () => void Promise.resolve(options.openWindowSafely()).catch(() => undefined);
   return options.shell.createTray({
     icon,
+    sizes: await loadSizes(options.coreFolder, icon),
     template: options.shell.platform === "darwin",
     tooltip: "Tessary — sessions can continue with the window closed",
     menu: [

@@ -4,6 +4,7 @@ import type { AgentEvent } from "./agent-contract.js";
 import type { TessaryServiceOptions } from "./tessary-service.js";
 import { FakeLaunch, codexFound, settle } from "./test-support/agents.js";
 import { openService } from "./test-support/fixtures.js";
+import { announcedTasks } from "./test-support/task-events.js";
 
 async function running(fields: Record<string, unknown> = {}, options: Partial<TessaryServiceOptions> = {}) {
   const agents = new FakeLaunch();
@@ -20,8 +21,7 @@ async function running(fields: Record<string, unknown> = {}, options: Partial<Te
 }
 
 const session = (task: Task) => task.sessions.at(-1)!;
-const updates = (events: { type: string; task?: unknown }[]) =>
-  events.filter((event) => event.type === "task.updated").map((event) => event.task as Task);
+const updates = (events: { type: string }[]) => announcedTasks(events);
 
 describe("folding agent events", () => {
   it("builds one message from deltas with one id and lets a later item replace the text", async () => {
@@ -178,13 +178,25 @@ describe("the end of a run", () => {
   });
 
   it.each<[string, { workflow?: string }, "completed" | "failed", string]>([
-    ["a research run whose assistant said nothing", { workflow: "rpi" }, "completed", " "],
+    ["a research run whose assistant said nothing", { workflow: "rpi" }, "completed", ""],
     ["an implement run", {}, "completed", "Done."],
     ["a failed research run", { workflow: "rpi" }, "failed", "Found it."],
   ])("adds no document for %s", async (_name, fields, status, said) => {
     const { task, send } = await running(fields);
     await send({ type: "item", id: "a", role: "assistant", text: said }, { type: "finish", status });
     expect(task.documents).toEqual([]);
+  });
+
+  it("keeps a transcript of only white space as the stage document", async () => {
+    const { task, send } = await running({ workflow: "rpi" });
+    await send(
+      { type: "item", id: "a", role: "assistant", text: " " },
+      { type: "item", id: "b", role: "assistant", text: "" },
+      { type: "finish", status: "completed" },
+    );
+    expect(task.documents).toEqual([
+      expect.objectContaining({ title: "Research findings", content: " \n\n", stage: "research" }),
+    ]);
   });
 
   it("drains the queue after a completed run, but only pauses it after any other end", async () => {

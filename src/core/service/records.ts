@@ -1,4 +1,5 @@
 import type { Permission, Stage, Task, Workflow, WorkspaceState } from "../contract/tasks.js";
+import { jsonCopy } from "./json-copy.js";
 
 /** The stages each workflow walks through, in order. */
 export const WORKFLOW_STAGES: Readonly<Record<Workflow, readonly Stage[]>> = {
@@ -57,11 +58,12 @@ export function initialState(home: string): WorkspaceState {
 }
 
 /**
- * Every record handed out of the service is a copy made through JSON, so members without a value
- * disappear and no caller can reach a live record.
+ * Every record handed out of the service is a copy with exactly what a JSON round trip gives, so members
+ * without a value disappear and no caller can reach a live record. It shares the (unchangeable) texts
+ * instead of encoding them, so copying a large workspace costs its records, not its megabytes of text.
  */
 export function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return jsonCopy(value);
 }
 
 function isHighSurrogate(code: number): boolean {

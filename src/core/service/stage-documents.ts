@@ -23,7 +23,7 @@ export function assistantTranscript(session: Pick<TaskSession, "messages">): str
 
 /**
  * The stage document of a session, or null for the implement stage and for an assistant that said
- * nothing (blank messages count as nothing, so no document of empty lines appears).
+ * nothing at all. Only empty text counts as nothing: white space the assistant sent is its answer.
  */
 export function stageDocument(
   session: Pick<TaskSession, "messages">,
@@ -33,6 +33,6 @@ export function stageDocument(
 ): TaskDocument | null {
   if (stage === "implement") return null;
   const content = assistantTranscript(session);
-  if (content.trim() === "") return null;
+  if (content === "") return null;
   return { id, title: stageDocumentTitle(stage), content, createdAt: now, updatedAt: now, stage };
 }

@@ -84,6 +84,25 @@ describe("createTray", () => {
     expect(fake.kill).toHaveBeenCalledOnce();
   });
 
+  it("hands the helper the largest drawing, for the host to scale down", async () => {
+    const fake = fakeSysTray({ ready: true });
+    const [small, large, broken] = [Buffer.from("16"), Buffer.from("48"), Buffer.alloc(0)];
+    await createTray({
+      ...base,
+      icon: small,
+      sizes: [
+        { size: 16, png: small },
+        { size: 48, png: large },
+        { size: 64, png: broken },
+      ],
+      menu: [],
+      onRole: () => {},
+      factory: fake.factory,
+      trayHost: async () => true,
+    });
+    expect(fake.menu().icon).toBe(large.toString("base64"));
+  });
+
   it("gives up, and stops the helper, when it never reports ready", async () => {
     const fake = fakeSysTray({ ready: false });
     await expect(

@@ -81,6 +81,16 @@ export function trayItems(menu: MenuItem[], onRole: (role: MenuRole) => void): T
   });
 }
 
+/**
+ * The helper hands the host one image file, and panels draw it at 16 to 48 pixels (more on dense
+ * screens): the largest drawing scales down cleanly where a small one would be stretched.
+ */
+export function largestIcon(options: Pick<TrayOptions, "icon" | "sizes">): Buffer {
+  let best = { size: 0, png: options.icon };
+  for (const icon of options.sizes ?? []) if (icon.png.length > 0 && icon.size > best.size) best = icon;
+  return best.png;
+}
+
 /** The tray helper binary that systray2 runs; its package ships it without the run bit. */
 export function trayBinary(): string {
   const require = createRequire(import.meta.url);
@@ -127,7 +137,7 @@ export async function createTray(
   if (!options.factory) prepareTrayBinary();
   const factory = options.factory ?? (await defaultFactory());
   const tray = factory({
-    icon: options.icon.toString("base64"),
+    icon: largestIcon(options).toString("base64"),
     title: "",
     tooltip: options.tooltip,
     items: trayItems(options.menu, options.onRole),

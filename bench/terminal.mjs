@@ -1,0 +1,264 @@
+// Terminal throughput: `cat` of a large file in a real shell, from the pseudo-terminal to the page's
+// `terminal.output` events, against the floor of the pseudo-terminal package alone reading the same `cat`.
+// The core side (the built terminal manager and bridge server) runs in a child process, as the core does;
+// the page is headless Chromium with the real bridge script and an xterm.js view that writes every event,
+// as the terminal pane does. Prints MB/s, the ratio to the floor, the core's resident memory, the page's
+// longest stall and how long a keystroke's echo took during the flood. Fails nothing.
+//
+// Reads the built core from dist/ (TESSARY_DIST names another build folder). BENCH_TERMINAL_MB sets the
+// file size (default 50).
+import { fork } from "node:child_process";
+import { createReadStream, existsSync, promises as fs, readFileSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
+const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
+const FILE_MB = Number(process.env.BENCH_TERMINAL_MB ?? 50);
+const LINE = "0123456789abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOP the quick brown fox jumps\n";
+// Printed by the shell after the file; the echoed command line reads differently, so only the output matches.
+const MARKER = "TESSARY-BENCH-END";
+const command = (file) => `cat '${file}'; printf '%s%s\\n' TESSARY- BENCH-END\r`;
+// A key the file never holds: its echo shows how far behind the output the terminal runs.
+const KEY = "~";
+
+const mb = (bytes) => bytes / 1e6;
+const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+
+/** The core side: a terminal manager whose events reach the page through the bridge server. */
+async function core() {
+  const { TerminalManager } = await load("core/terminal.js");
+  const { BridgeServer } = await load("shell/linux/bridge-server.js");
+  const { bridgeSource } = await load("shell/linux/bridge-script.js");
+  const xterm = path.join(root, "node_modules", "@xterm", "xterm");
+  const files = {
+    "/": ["text/html", PAGE],
+    "/xterm.js": ["text/javascript", readFileSync(path.join(xterm, "lib", "xterm.js"))],
+    "/xterm.css": ["text/css", readFileSync(path.join(xterm, "css", "xterm.css"))],
+  };
+  const server = http.createServer((request, response) => {
+    const file = files[request.url ?? ""];
+    if (!file) return response.writeHead(404).end();
+    response.writeHead(200, { "content-type": file[0] }).end(file[1]);
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = server.address().port;
+  const origin = `http://127.0.0.1:${port}`;
+  const bridge = new BridgeServer(server, () => port);
+  bridge.allowOrigin(origin);
+  const WINDOW = 1;
+  const token = bridge.addWindow(WINDOW);
+  const manager = new TerminalManager({ backlog: () => bridge.backlog?.(WINDOW) ?? 0 }, (event) =>
+    bridge.sendEvent(WINDOW, { ...event, contextKey: "local" }),
+  );
+  bridge.handleRequests(async (_sender, method, params) => manager.invoke(method, params));
+  const script = bridgeSource({ url: `ws://127.0.0.1:${port}/bridge`, token, origin, platform: "linux" });
+  process.send({ origin, script });
+  process.on("disconnect", () => {
+    manager.closeAll();
+    process.exit(0);
+  });
+}
+
+/** The floor: the pseudo-terminal package alone, reading the same `cat`. */
+async function floor(file) {
+  const pty = await import("@lydell/node-pty");
+  const shell = pty.spawn("/bin/sh", [], { name: "xterm-256color", cols: 80, rows: 24, cwd: os.tmpdir() });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    let tail = "";
+    let bytes = 0;
+    const started = performance.now();
+    const done = new Promise((resolve) => {
+      shell.onData((data) => {
+        bytes += data.length;
+        tail = (tail + data).slice(-64);
+        if (tail.includes(MARKER)) resolve(performance.now());
+      });
+    });
+    shell.write(command(file));
+    const ended = await done;
+    return { seconds: (ended - started) / 1000, bytes };
+  } finally {
+    shell.kill();
+  }
+}
+
+async function startCore() {
+  const child = fork(fileURLToPath(import.meta.url), ["--core"], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const ready = await new Promise((resolve, reject) => {
+    child.once("message", resolve);
+    child.once("exit", (code) => reject(new Error(`the core side exited (${code})`)));
+  });
+  return { child, ...ready };
+}
+
+function rssMiB(pid) {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+)/);
+  return line ? Number(line[1]) / 1024 : NaN;
+}
+
+function findChromium() {
+  if (process.env.TESSARY_BROWSER) return process.env.TESSARY_BROWSER;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    for (const folder of (process.env.PATH ?? "").split(path.delimiter)) {
+      const candidate = path.join(folder, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("no Chromium on PATH");
+}
+
+async function throughPage(file, scratch, render) {
+  const { chromium } = await import("playwright-core");
+  const { child, origin, script } = await startCore();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.addInitScript(script);
+    await page.goto(`${origin}/`);
+    await page.evaluate((directory) => window.openTerminal(directory), scratch);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const before = rssMiB(child.pid);
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB(child.pid));
+    }, 10);
+    const figures = await page.evaluate(
+      ({ line, marker, key, render }) => window.flood(line, marker, key, render),
+      { line: command(file), marker: MARKER, key: KEY, render },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    clearInterval(sampler);
+    return { ...figures, before, peak, after: rssMiB(child.pid) };
+  } finally {
+    await browser.close();
+    child.disconnect();
+  }
+}
+
+async function writeFile(file) {
+  const handle = await fs.open(file, "w");
+  const block = LINE.repeat(Math.ceil(1048576 / LINE.length));
+  let written = 0;
+  while (written < FILE_MB * 1e6) {
+    await handle.write(block);
+    written += block.length;
+  }
+  await handle.close();
+  return written;
+}
+
+async function main() {
+  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-bench-terminal-"));
+  try {
+    const file = path.join(scratch, "large.txt");
+    const size = await writeFile(file);
+    // Read once so that both runs find the file in the page cache.
+    await new Promise((resolve) =>
+      createReadStream(file)
+        .on("data", () => {})
+        .on("close", resolve),
+    );
+    // The floor varies from run to run on a shared machine: take the middle of three.
+    const floors = [];
+    for (let i = 0; i < 3; i += 1) floors.push(mb(size) / (await floor(file)).seconds);
+    const floorRate = floors.sort((a, b) => a - b)[1];
+    console.log(`file: ${mb(size).toFixed(1)} MB of text`);
+    console.log(
+      `floor (pseudo-terminal alone): ${floorRate.toFixed(1)} MB/s (middle of ${floors.map((rate) => rate.toFixed(1)).join(", ")})`,
+    );
+    for (const render of [true, false]) {
+      const run = await throughPage(file, scratch, render);
+      const pageRate = mb(size) / run.seconds;
+      console.log(
+        render
+          ? "page writing every event to xterm.js, as the terminal pane does:"
+          : "page only receiving the events (the core and the bridge alone):",
+      );
+      console.log(
+        `  to the page's terminal.output events: ${pageRate.toFixed(1)} MB/s (${run.seconds.toFixed(2)} s), ` +
+          `${run.events} events of ${(run.units / run.events / 1024).toFixed(1)} KiB on average, the largest ${run.largest} units`,
+      );
+      console.log(`  ratio to the floor: ${(pageRate / floorRate).toFixed(2)} (aim: at least 0.8)`);
+      console.log(
+        `  core resident memory: ${run.before.toFixed(1)} MiB before, peak ${run.peak.toFixed(1)} MiB, ` +
+          `${run.after.toFixed(1)} MiB after (growth at peak ${(run.peak - run.before).toFixed(1)} MiB; aim: flat)`,
+      );
+      console.log(
+        `  page: ${render ? `xterm done ${(run.parsedAfter * 1000).toFixed(0)} ms after the last event, ` : ""}longest main-thread stall ${run.stall.toFixed(0)} ms, ` +
+          `a keystroke's echo during the flood ${run.echo === null ? "never seen" : `${run.echo.toFixed(0)} ms`}, heap after ${mib(run.heap)} MiB`,
+      );
+    }
+  } finally {
+    await fs.rm(scratch, { recursive: true, force: true });
+  }
+}
+
+// The page: the bridge script gives it `window.tessary`; it binds an xterm.js view to one terminal.
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><link rel="stylesheet" href="/xterm.css"><script src="/xterm.js"></script></head>
+<body style="margin:0"><div id="host" style="width:1000px;height:600px"></div><script>
+const view = new Terminal({ cursorBlink: true, convertEol: false, scrollback: 5000, fontSize: 13 });
+view.open(document.getElementById("host"));
+let terminalId = null;
+let onOutput = () => {};
+let render = true;
+window.tessary.subscribe((event) => {
+  if (event.type !== "terminal.output" || event.id !== terminalId) return;
+  if (render) view.write(event.data);
+  onOutput(event.data);
+});
+window.openTerminal = async (directory) => {
+  const reply = await window.tessary.invoke("terminal.create", { directory });
+  if (!reply || !reply.id) throw new Error(JSON.stringify(reply));
+  terminalId = reply.id;
+};
+window.flood = (line, marker, key, rendering) => new Promise((resolve) => {
+  render = rendering;
+  let events = 0, units = 0, largest = 0, tail = "", keySent = null, echo = null, stall = 0;
+  let last = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+  }, 5);
+  const started = performance.now();
+  onOutput = (data) => {
+    events += 1;
+    units += data.length;
+    largest = Math.max(largest, data.length);
+    if (keySent !== null && echo === null && data.includes(key)) echo = performance.now() - keySent;
+    tail = (tail + data).slice(-64);
+    if (!tail.includes(marker)) return;
+    const ended = performance.now();
+    onOutput = () => {};
+    view.write("", () => {
+      clearInterval(ticker);
+      resolve({
+        seconds: (ended - started) / 1000,
+        parsedAfter: (performance.now() - ended) / 1000,
+        events, units, largest, echo, stall,
+        heap: performance.memory ? performance.memory.usedJSHeapSize : 0,
+      });
+    });
+  };
+  window.tessary.invoke("terminal.write", { id: terminalId, data: line });
+  setTimeout(() => {
+    keySent = performance.now();
+    window.tessary.invoke("terminal.write", { id: terminalId, data: key });
+  }, 300);
+});
+</script></body></html>`;
+
+if (process.argv[2] === "--core") await core();
+else await main();
