@@ -85,6 +85,7 @@ export function ScreenView({
           run={shell.runAction}
           loading={shell.busy}
           onCreated={shell.openTaskDetail}
+          navigationMark={shell.navigationMark}
           onDraft={() => {
             shell.showScreen("drafts");
             shell.setComposerSeed(undefined);
@@ -116,6 +117,8 @@ export function ScreenView({
           data={data}
           run={shell.runAction}
           onStart={(folder) => {
+            // Offline the composer stays closed; a seed set now would wait for a later "New task".
+            if (!shell.online) return;
             shell.setComposerSeed({ directory: folder.directory });
             shell.showScreen("new");
           }}

@@ -1,4 +1,5 @@
 /** The frame around every screen: title bar, sidebar, toolbar, section navigation, notices, the screen. */
+import { useRef } from "react";
 import { ErrorBanner, OfflineBanner } from "./Banners.js";
 import { SectionNav } from "./SectionNav.js";
 import type { ScreenRegistry } from "./screens.js";
@@ -6,6 +7,7 @@ import { ScreenView, type ScreenViewProps } from "./ScreenView.js";
 import type { ShellApi } from "./shell-api.js";
 import type { FrameSlots } from "./slots.js";
 import { TitleBar } from "./TitleBar.js";
+import { useScreenFocus } from "./use-screen-focus.js";
 
 export interface ShellFrameProps extends Omit<ScreenViewProps, "shell" | "screens"> {
   shell: ShellApi;
@@ -18,6 +20,9 @@ export interface ShellFrameProps extends Omit<ScreenViewProps, "shell" | "screen
 export function ShellFrame({ shell, slots, screens, platform, banner, ...screenProps }: ShellFrameProps) {
   const { snapshot } = shell;
   const { Sidebar, Toolbar, Palette, AccountMenu, Shortcuts, UpdateNotice } = slots;
+  const screenRef = useRef<HTMLDivElement>(null);
+  const screenKey = shell.screen === "detail" ? `detail:${shell.selectedTaskId ?? ""}` : shell.screen;
+  useScreenFocus(screenKey, screenRef);
   return (
     <div className="app" data-screen={shell.screen}>
       <TitleBar
@@ -51,7 +56,7 @@ export function ShellFrame({ shell, slots, screens, platform, banner, ...screenP
               onReconnect={() => void shell.reloadBootstrap()}
             />
           )}
-          <div className="screen">
+          <div className="screen" ref={screenRef}>
             <ScreenView shell={shell} screens={screens} {...screenProps} />
           </div>
         </main>

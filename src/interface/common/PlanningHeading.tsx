@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 
 export interface PlanningHeadingProps {
-  eyebrow: ReactNode;
+  /** The small upper-case line above the title; none where the page names none. */
+  eyebrow?: ReactNode;
   title: ReactNode;
   subtitle?: ReactNode;
   /** The page's action controls, beside the heading. */
@@ -13,7 +14,7 @@ export function PlanningHeading({ eyebrow, title, subtitle, actions }: PlanningH
   return (
     <header className="page-heading">
       <div className="page-heading__text">
-        <div className="eyebrow">{eyebrow}</div>
+        {eyebrow && <div className="eyebrow">{eyebrow}</div>}
         <h1 className="page-heading__title">{title}</h1>
         {subtitle && <p className="page-heading__subtitle">{subtitle}</p>}
       </div>

@@ -1,6 +1,6 @@
 /** The hosted backend's e-mail form: sign in, sign up, request a reset, choose a new password. */
 import type { FormEvent } from "react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { EmailFields } from "../../core/contract/account.js";
 import { Button } from "../ui/Button.js";
 import { TextField } from "../ui/TextField.js";
@@ -27,6 +27,12 @@ export function SignInForm({ mode, busy, online, verificationEmail, onSubmit, on
   const [name, setName] = useState("");
   const [email, setEmail] = useState(verificationEmail ?? "");
   const [password, setPassword] = useState("");
+  const form = useRef<HTMLFormElement>(null);
+
+  // The form replaces the control that was pressed (a mode switch): its first field takes the focus.
+  useEffect(() => {
+    form.current?.querySelector<HTMLInputElement>("input")?.focus();
+  }, []);
 
   // The verification may arrive after the form is shown (right after a sign-up): fill it in once.
   useEffect(() => {
@@ -51,7 +57,7 @@ export function SignInForm({ mode, busy, online, verificationEmail, onSubmit, on
   }
 
   return (
-    <form className="signin-form" onSubmit={submit}>
+    <form className="signin-form" ref={form} onSubmit={submit}>
       {showName && (
         <TextField
           label="Your name"

@@ -65,6 +65,18 @@ describe("hosted backend", () => {
     expect(bridge.calls).toEqual([]);
   });
 
+  it("gives the focus to the first field of each form a mode switch shows", () => {
+    setup();
+    fireEvent.click(button("Sign in with email"));
+    expect(field("Email address")).toHaveFocus();
+    fireEvent.click(button("Forgot password?"));
+    expect(field("Email address")).toHaveFocus();
+    fireEvent.click(button("Back to sign in"));
+    expect(field("Email address")).toHaveFocus();
+    fireEvent.click(button("Create an account"));
+    expect(field("Your name")).toHaveFocus();
+  });
+
   it("sends the shown fields, empties the form at once and refreshes", async () => {
     const reply = deferred<unknown>();
     const { bridge, onRefresh } = setup({ account: account() }, { "account.email": () => reply.promise });

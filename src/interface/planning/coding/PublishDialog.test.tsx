@@ -129,6 +129,25 @@ describe("PublishDialog", () => {
     else expect(publish()).toBeDisabled();
   });
 
+  it.each([
+    ["a title of exactly 120 characters can be published", 120, true],
+    ["a local document's longer title shows the limit and keeps Publish off", 1000, false],
+  ])("%s", (_name, length, enabled) => {
+    open(linkedTask({ documents: [doc("d1", "t".repeat(length), "Findings.")] }));
+    type(screen.getByLabelText("Destination"), "document");
+    type(screen.getByLabelText("Use a local document"), "d1");
+    expect(screen.getByLabelText("Document title")).toHaveValue("t".repeat(length));
+    fireEvent.click(reviewed());
+    if (enabled) {
+      expect(publish()).toBeEnabled();
+      expect(screen.getByText("120 / 120 characters")).toBeVisible();
+    } else {
+      expect(publish()).toBeDisabled();
+      expect(screen.getByText("Shorten the title to 120 characters to publish it.")).toBeVisible();
+      expect(screen.getByLabelText("Document title")).toHaveAttribute("aria-invalid", "true");
+    }
+  });
+
   it("does not publish blank text and holds every field while publishing", async () => {
     let answer!: () => void;
     const { bridge } = open(linkedTask(), () => new Promise<void>((resolve) => (answer = resolve)));

@@ -21,8 +21,10 @@ import {
 import {
   MAX_PUBLISH_CHARACTERS,
   MAX_TITLE_CHARACTERS,
+  TITLE_TOO_LONG,
   characterCount,
   documentDestinationLabel,
+  titleCount,
 } from "./texts.js";
 import "./coding.css";
 
@@ -88,6 +90,8 @@ export function PublishDialog({ task, call, onClose }: PublishDialogProps) {
   }
 
   const isDocument = draft.target === "document";
+  // A local document's title may run past the limit; typing cannot, so only a chosen document shows this.
+  const titleTooLong = isDocument && draft.title.length > MAX_TITLE_CHARACTERS;
   return (
     <ModalDialog title={title} onClose={onClose} size="lg">
       <form className="planning-form publish-form" onSubmit={(event) => void submit(event)}>
@@ -122,6 +126,8 @@ export function PublishDialog({ task, call, onClose }: PublishDialogProps) {
             required
             maxLength={MAX_TITLE_CHARACTERS}
             disabled={busy}
+            hint={titleCount(draft.title)}
+            error={titleTooLong ? TITLE_TOO_LONG : undefined}
             onChange={(event) => edit({ title: event.target.value })}
           />
         )}
@@ -155,7 +161,7 @@ export function PublishDialog({ task, call, onClose }: PublishDialogProps) {
           <Button
             type="submit"
             variant="primary"
-            disabled={busy || !draft.reviewed || !textFits(draft.content)}
+            disabled={busy || !draft.reviewed || !textFits(draft.content) || titleTooLong}
           >
             {busy ? "Publishing…" : "Publish reviewed text"}
           </Button>

@@ -40,6 +40,12 @@ export function characterCount(text: string): string {
   return `${text.length.toLocaleString()} / 12,000 characters`;
 }
 
+export function titleCount(title: string): string {
+  return `${title.length.toLocaleString()} / ${MAX_TITLE_CHARACTERS} characters`;
+}
+
+export const TITLE_TOO_LONG = `Shorten the title to ${MAX_TITLE_CHARACTERS} characters to publish it.`;
+
 export function documentDestinationLabel(task: Pick<Task, "sharedProjectId">): string {
   return task.sharedProjectId ? "Project document" : "Team document";
 }

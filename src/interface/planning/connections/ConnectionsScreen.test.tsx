@@ -161,6 +161,19 @@ describe("ConnectionsScreen", () => {
     ]);
   });
 
+  it("explains only the chosen provider's credentials under Connection setup", async () => {
+    setup();
+    await settle();
+    const setupText = () => screen.getByText("Connection setup").closest("details")!.textContent;
+    expect(setupText()).toContain("GITHUB_TOKEN");
+    expect(setupText()).not.toContain("JIRA_TOKEN");
+    await choose("Provider", "jira");
+    expect(setupText()).toContain(
+      "JIRA_URL (your https://your-team.atlassian.net URL), JIRA_EMAIL and JIRA_TOKEN",
+    );
+    expect(setupText()).not.toContain("GITHUB_TOKEN");
+  });
+
   it("offers the CLI sign-in for GitHub only and labels the Jira source field", async () => {
     const { bridge } = setup();
     await settle();

@@ -58,8 +58,7 @@ export function ProviderCard({ state }: { state: ConnectionsState }) {
       </div>
       <details className="connections-setup">
         <summary>Connection setup</summary>
-        <p>{GITHUB_SETUP}</p>
-        <p>{JIRA_SETUP}</p>
+        <p>{provider === "jira" ? JIRA_SETUP : GITHUB_SETUP}</p>
         <p>
           {platformName() === "win32" ? WINDOWS_FILES : POSIX_FILES}
           {IMPORT_NOTE}

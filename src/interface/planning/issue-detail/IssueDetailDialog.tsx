@@ -1,4 +1,4 @@
-import { useContext, useRef, useState, type FormEvent } from "react";
+import { useContext, useEffect, useRef, useState, type FormEvent } from "react";
 import { PlanningContext } from "../../app/PlanningContext.js";
 import { newRequestId } from "../../lib/bridge.js";
 import { InlineAlert } from "../../ui/Banner.js";
@@ -42,21 +42,13 @@ export function IssueDetailDialog(props: IssueDetailDialogFullProps) {
   const teamArchived = team.team.archived === true;
   const formDisabled = busy || teamArchived || issue?.archived === true;
   const { IssueCodingPanel } = parts;
+  const body = useRef<HTMLDivElement>(null);
+  const formShown = !!(detail && issue && draft);
 
-  if (related) {
-    // The related issue replaces this view; this dialog's state waits underneath until it closes.
-    return (
-      <IssueDetailDialog
-        key={related.issueId}
-        issueId={related.issueId}
-        team={related.team}
-        invoke={invoke}
-        onClose={() => setRelated(null)}
-        onChange={onChange}
-        parts={parts}
-      />
-    );
-  }
+  // The form arrives with the first reply, after the dialog opened: "Title" takes the focus then.
+  useEffect(() => {
+    if (formShown) body.current?.querySelector<HTMLElement>("[data-autofocus]")?.focus();
+  }, [formShown]);
 
   const openRelated = async (ref: IssueRef) => {
     const info = await loadTeamInfo(invoke, ref.team_id);
@@ -97,95 +89,117 @@ export function IssueDetailDialog(props: IssueDetailDialogFullProps) {
 
   const sources = detail?.sources ?? [];
 
+  // The related issue replaces this view; this dialog stays mounted, hidden, with its whole state (the
+  // form, the relationship draft, a comment being written) until the related one closes.
+  const nested = related && (
+    <IssueDetailDialog
+      key={related.issueId}
+      issueId={related.issueId}
+      team={related.team}
+      invoke={invoke}
+      onClose={() => setRelated(null)}
+      onChange={onChange}
+      parts={parts}
+    />
+  );
+
   return (
-    <ModalDialog title={issue ? issue.identifier : "Opening issue…"} onClose={onClose} size="lg">
-      <div className="issue-detail">
-        {state.error && <InlineAlert tone="error">{state.error}</InlineAlert>}
-        {detail && issue && draft && (
-          <>
-            <div className="issue-detail__top">
-              <p className="planning-muted issue-detail__note">
-                Shared issue · accepted by people, separate from agent execution
-              </p>
-              {team.workspaceEnabled && <FavoriteToggle kind="issue" id={issue.id} invoke={invoke} />}
-            </div>
-            {state.changed && (
-              <div role="status" className="planning-conflict issue-detail__conflict">
-                <span>This issue changed while you were editing. Your draft is retained.</span>
-                <button
-                  type="button"
-                  className="link-btn"
-                  disabled={busy}
-                  onClick={() => void state.run(state.fullLoad)}
-                >
-                  Load latest (replace draft)
-                </button>
+    <>
+      <ModalDialog
+        title={issue ? issue.identifier : "Opening issue…"}
+        onClose={onClose}
+        size="lg"
+        hidden={related !== null}
+      >
+        <div className="issue-detail" ref={body}>
+          {state.error && <InlineAlert tone="error">{state.error}</InlineAlert>}
+          {detail && issue && draft && (
+            <>
+              <div className="issue-detail__top">
+                <p className="planning-muted issue-detail__note">
+                  Shared issue · accepted by people, separate from agent execution
+                </p>
+                {team.workspaceEnabled && <FavoriteToggle kind="issue" id={issue.id} invoke={invoke} />}
               </div>
-            )}
-            <form className="planning-form" noValidate onSubmit={save}>
-              <IssueFields draft={draft} onDraft={state.setDraft} team={team} disabled={formDisabled} />
-              <div className="planning-form__actions issue-detail__actions">
-                <button
-                  type="button"
-                  className="link-btn"
-                  disabled={busy}
-                  onClick={() => void state.run(state.fullLoad)}
-                >
-                  Refresh latest
-                </button>
-                <Button disabled={busy || teamArchived} onClick={toggleArchived}>
-                  {issue.archived ? "Restore" : "Archive"}
-                </Button>
-                <Button type="submit" variant="primary" disabled={formDisabled}>
-                  Save issue
-                </Button>
-              </div>
-            </form>
-            {sources.length > 0 && (
-              <section className="issue-section">
-                <h3 className="issue-section__heading">Imported sources</h3>
-                <ul className="issue-sources">
-                  {sources.map((source) => (
-                    <li key={`${source.provider}:${source.source_url}`}>
-                      {`${source.provider} · ${source.source_url}`}
-                    </li>
-                  ))}
-                </ul>
-              </section>
-            )}
-            {(detail.pendingDrafts ?? 0) > 0 && (
-              <p role="status" className="planning-conflict">
-                This item has a pending local draft. Open Offline drafts to review and sync it.
-              </p>
-            )}
-            {planning?.relationshipsEnabled === true && (
-              <IssueRelationsPanel
-                issue={issue}
-                invoke={invoke}
-                onVersion={state.acceptIssueRecord}
-                onOpen={openRelated}
-                locked={formDisabled}
+              {state.changed && (
+                <div role="status" className="planning-conflict issue-detail__conflict">
+                  <span>This issue changed while you were editing. Your draft is retained.</span>
+                  <button
+                    type="button"
+                    className="link-btn"
+                    disabled={busy}
+                    onClick={() => void state.run(state.fullLoad)}
+                  >
+                    Load latest (replace draft)
+                  </button>
+                </div>
+              )}
+              <form className="planning-form" noValidate onSubmit={save}>
+                <IssueFields draft={draft} onDraft={state.setDraft} team={team} disabled={formDisabled} />
+                <div className="planning-form__actions issue-detail__actions">
+                  <button
+                    type="button"
+                    className="link-btn"
+                    disabled={busy}
+                    onClick={() => void state.run(state.fullLoad)}
+                  >
+                    Refresh latest
+                  </button>
+                  <Button disabled={busy || teamArchived} onClick={toggleArchived}>
+                    {issue.archived ? "Restore" : "Archive"}
+                  </Button>
+                  <Button type="submit" variant="primary" disabled={formDisabled}>
+                    Save issue
+                  </Button>
+                </div>
+              </form>
+              {sources.length > 0 && (
+                <section className="issue-section">
+                  <h3 className="issue-section__heading">Imported sources</h3>
+                  <ul className="issue-sources">
+                    {sources.map((source) => (
+                      <li key={`${source.provider}:${source.source_url}`}>
+                        {`${source.provider} · ${source.source_url}`}
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              )}
+              {(detail.pendingDrafts ?? 0) > 0 && (
+                <p role="status" className="planning-conflict">
+                  This item has a pending local draft. Open Offline drafts to review and sync it.
+                </p>
+              )}
+              {planning?.relationshipsEnabled === true && (
+                <IssueRelationsPanel
+                  issue={issue}
+                  invoke={invoke}
+                  onVersion={state.acceptIssueRecord}
+                  onOpen={openRelated}
+                  locked={formDisabled}
+                />
+              )}
+              {IssueCodingPanel && (
+                <IssueCodingPanel
+                  issue={issue}
+                  team={team}
+                  invoke={invoke}
+                  locked={teamArchived || issue.archived === true}
+                />
+              )}
+              <Discussion
+                comments={detail.comments ?? []}
+                text={comment}
+                onText={setComment}
+                onPost={post}
+                disabled={busy || teamArchived}
               />
-            )}
-            {IssueCodingPanel && (
-              <IssueCodingPanel
-                issue={issue}
-                team={team}
-                invoke={invoke}
-                locked={teamArchived || issue.archived === true}
-              />
-            )}
-            <Discussion
-              comments={detail.comments ?? []}
-              text={comment}
-              onText={setComment}
-              onPost={post}
-              disabled={busy || teamArchived}
-            />
-            <IssueActivity activity={detail.activity ?? []} />
-          </>
-        )}
-      </div>
-    </ModalDialog>
+              <IssueActivity activity={detail.activity ?? []} />
+            </>
+          )}
+        </div>
+      </ModalDialog>
+      {nested}
+    </>
   );
 }

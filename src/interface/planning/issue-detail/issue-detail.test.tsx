@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { POLL_MS } from "../widgets/timers.js";
+import { POLL_MS, SEARCH_DELAY_MS } from "../widgets/timers.js";
 import { planningError, scriptedInvoke, settle, type ScriptedInvoke } from "../widgets/test-helpers.js";
+import { deferred } from "../../test-support/fake-bridge.js";
 import { IssueDetailDialog } from "./IssueDetailDialog.js";
 import { NewIssueDialog } from "./NewIssueDialog.js";
 import type { Issue, IssueDetail } from "./records.js";
@@ -336,16 +337,38 @@ describe("IssueDetailDialog with relations", () => {
       return { ...team, team: { ...team.team, id, key: "OPS" } };
     });
     peer.script.on("capabilities", () => ({ relationships: true }));
-    showDetail(peer.script, { relationships: true });
+    peer.script.on("issues", () => ({ issues: [ref(2)] }));
+    const { timers } = showDetail(peer.script, { relationships: true });
+    await settle();
+    await act(async () => timers.advance(SEARCH_DELAY_MS));
     await settle();
     fireEvent.change(screen.getByLabelText("Title"), { target: { value: "Unsaved" } });
-    fireEvent.click(screen.getByRole("button", { name: /^ENG-101/ }));
+    fireEvent.change(screen.getByLabelText("Add a blocking dependency"), { target: { value: "r2" } });
+    const row = screen.getByRole("button", { name: /^ENG-101/ });
+    row.focus();
+    fireEvent.click(row);
     await settle();
     expect(peer.script.callsOf("team.get")).toEqual([{ id: "t2", body: undefined }]);
     expect(dialogTitle()).toBe("OPS-7");
     fireEvent.click(screen.getByRole("button", { name: "Close dialog" }));
     await settle();
     expect(dialogTitle()).toBe("ENG-1");
-    expect((screen.getByLabelText("Title") as HTMLInputElement).value).toBe("Unsaved");
+    expect(screen.getByLabelText("Title") as HTMLInputElement).toHaveValue("Unsaved");
+    // The first dialog was kept whole underneath: its unsaved dependency is still in the draft, its
+    // relations were not read again, and the focus is back on the row that opened the other issue.
+    expect(screen.getByRole("button", { name: "Remove dependency ENG-102" })).toBeTruthy();
+    expect(peer.script.callsOf("issue.relations").filter((call) => call.id === "i1")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: /^ENG-101/ })).toHaveFocus();
+  });
+
+  it("focuses Title once the issue has been read", async () => {
+    const peer = server(issueRecord());
+    const reply = deferred<IssueDetail>();
+    peer.script.on("issue.get", () => reply.promise);
+    showDetail(peer.script);
+    await settle();
+    reply.resolve(detailOf(issueRecord()));
+    await settle();
+    expect(screen.getByLabelText("Title")).toHaveFocus();
   });
 });

@@ -40,6 +40,7 @@ export function IssueList({ team, online, invoke, onNavigate, parts = issueListP
   const list = usePagedCollection<IssueRow>(invoke, "issues", params, reload, {
     online,
     keepItemsOnPollFailure: true,
+    refetchWithoutBaseline: true,
   });
   const issues = list.items;
   const selectable = team.workspaceEnabled;

@@ -212,6 +212,42 @@ describe("IssueList search and paging", () => {
     expect(script.callsOf("issues")).toHaveLength(2);
   });
 
+  it.each([
+    ["its first change-cursor read failed", true, false],
+    ["it was opened offline and the connection returned", false, true],
+  ])("searches again on the next poll when %s", async (_case, startOnline, reconnect) => {
+    let failBaseline = true;
+    const script = scriptedInvoke({
+      changes: () =>
+        failBaseline ? Promise.reject(planningError("Server unavailable.", 503)) : { cursor: "c1" },
+      issues: () => ({ issues: [issue(1)], nextCursor: null }),
+    });
+    const timers = createManualTimers();
+    const list = (online: boolean) => (
+      <PlanningTimersContext.Provider value={timers}>
+        <IssueList
+          team={teamInfo()}
+          online={online}
+          invoke={script.invoke}
+          onNavigate={() => {}}
+          parts={{}}
+        />
+      </PlanningTimersContext.Provider>
+    );
+    const view = render(list(startOnline));
+    await settle();
+    expect(script.callsOf("issues")).toHaveLength(1);
+    failBaseline = false;
+    if (reconnect) view.rerender(list(true));
+    act(() => timers.advance(15_000));
+    await settle();
+    expect(script.callsOf("issues")).toHaveLength(2);
+    // With a baseline now in hand, an unmoved cursor sends nothing more.
+    act(() => timers.advance(15_000));
+    await settle();
+    expect(script.callsOf("issues")).toHaveLength(2);
+  });
+
   it("empties the list on an access error of the search", async () => {
     const script = scriptedInvoke({
       changes: () => ({ cursor: "c1" }),

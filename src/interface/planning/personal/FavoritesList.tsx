@@ -22,8 +22,10 @@ type Kind = "issues" | "projects";
 export function FavoritesList({ invoke, onNavigate, online }: PersonalListProps) {
   const [kind, setKind] = useState<Kind>("issues");
   const collection = usePagedCollection<Favorite>(invoke, "favorites", { kind }, 0, { online });
+  // The rows shown may still be the other tab's until its first page arrives: each row keeps its own kind.
+  const rowKind: Kind = collection.itemsParams?.kind === "projects" ? "projects" : "issues";
   const target = (favorite: Favorite) =>
-    `${kind === "issues" ? "planning-issue" : "planning-project"}:${favorite.id}`;
+    `${rowKind === "issues" ? "planning-issue" : "planning-project"}:${favorite.id}`;
 
   return (
     <>
@@ -43,7 +45,7 @@ export function FavoritesList({ invoke, onNavigate, online }: PersonalListProps)
           {collection.items.map((favorite) => (
             <li key={favorite.id}>
               <button type="button" className="personal-row" onClick={() => onNavigate(target(favorite))}>
-                {kind === "issues" && favorite.identifier && (
+                {rowKind === "issues" && favorite.identifier && (
                   <span className="personal-row__identifier">{favorite.identifier}</span>
                 )}
                 <strong className="personal-row__title">{favorite.title}</strong>

@@ -90,6 +90,20 @@ describe("FavoritesList", () => {
     expect(onNavigate.mock.calls).toEqual([["planning-issue:i1"], ["planning-project:p1"]]);
   });
 
+  it("opens a row still shown from the other tab by its own kind while the new tab loads", async () => {
+    let answerProjects!: (reply: unknown) => void;
+    const fake = personal();
+    const { onNavigate } = await open("planning-favorites", fake);
+    fake.on("favorites", () => new Promise((resolve) => (answerProjects = resolve)));
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Projects" }));
+    await settle();
+    // The issue row stays until the projects answer; it still opens the issue.
+    fireEvent.click(screen.getByRole("button", { name: /Fix login/ }));
+    await act(async () => answerProjects({ favorites: [{ id: "p1", title: "Launch" }], nextCursor: null }));
+    fireEvent.click(screen.getByRole("button", { name: /Launch/ }));
+    expect(onNavigate.mock.calls).toEqual([["planning-issue:i1"], ["planning-project:p1"]]);
+  });
+
   it("re-reads favorites on every tick while online and shows the empty state", async () => {
     const fake = personal({ favorites: () => ({ favorites: [], nextCursor: null }) });
     const { timers } = await open("planning-favorites", fake);
@@ -179,6 +193,19 @@ describe("NotificationsList", () => {
       ...PREFERENCES,
       comments: true,
     });
+    expect(save).toBeDisabled();
+  });
+
+  it("counts a key the server left out as off, so undoing a tick disables saving again", async () => {
+    const fake = personal({
+      "notification.preferences": () => ({ preferences: { assignments: true, digest: "keep" } }),
+    });
+    await open("planning-notifications", fake);
+    const save = screen.getByRole("button", { name: "Save preferences" });
+    const updates = screen.getByRole("checkbox", { name: "New updates on projects I lead or favorite" });
+    fireEvent.click(updates);
+    expect(save).toBeEnabled();
+    fireEvent.click(updates);
     expect(save).toBeDisabled();
   });
 

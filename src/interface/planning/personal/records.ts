@@ -28,3 +28,11 @@ export interface NotificationPreferences {
   projectUpdates?: boolean;
   [member: string]: unknown;
 }
+
+/** The three keys the page shows and changes, each a tick box. */
+export const PREFERENCE_KEYS = ["assignments", "comments", "projectUpdates"] as const;
+
+/** Whether two preference objects differ in what the page shows; a missing key counts as false. */
+export function preferencesDiffer(a: NotificationPreferences, b: NotificationPreferences): boolean {
+  return PREFERENCE_KEYS.some((key) => (a[key] === true) !== (b[key] === true));
+}

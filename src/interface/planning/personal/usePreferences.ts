@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PlanningInvoke } from "../widgets/records.js";
-import type { NotificationPreferences } from "./records.js";
+import { preferencesDiffer, type NotificationPreferences } from "./records.js";
 
 type Reply = { preferences?: NotificationPreferences };
 
@@ -39,6 +39,6 @@ export function usePreferences(invoke: PlanningInvoke) {
     take(preferencesOf(await invoke<Reply>("notification.preferences.update", draft)));
   };
 
-  const dirty = saved !== null && JSON.stringify(saved) !== JSON.stringify(draft);
+  const dirty = saved !== null && draft !== null && preferencesDiffer(saved, draft);
   return { saved, draft, setDraft, dirty, load, save };
 }

@@ -32,7 +32,6 @@ export function ProjectsScreen({ screen, data, call, onNavigate, parts }: Projec
     if (!organizationId)
       return (
         <PlanningHeading
-          eyebrow="PROJECTS"
           title="Choose an organization."
           subtitle="Select an organization in the account menu to share projects and documents."
         />
@@ -47,9 +46,9 @@ export function ProjectsScreen({ screen, data, call, onNavigate, parts }: Projec
         </div>
       );
     const { capabilities, teams, people } = workspace;
-    if (!capabilities) return <PlanningHeading eyebrow="PROJECTS" title="Opening shared projects…" />;
+    if (!capabilities) return <PlanningHeading title="Opening shared projects…" />;
     if (capabilities.projects !== true)
-      return <PlanningHeading eyebrow="PROJECTS" title="Shared projects are not enabled yet." />;
+      return <PlanningHeading title="Shared projects are not enabled yet." />;
     const view = projectsViewOf(screen);
     if (view.view === "project")
       return (

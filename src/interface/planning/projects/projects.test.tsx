@@ -39,6 +39,21 @@ describe("ProjectsScreen", () => {
     expect(script.calls).toEqual([]);
   });
 
+  it.each([
+    ["without an organization", "Choose an organization.", signedIn(), {}],
+    [
+      "while the capabilities are read",
+      "Opening shared projects…",
+      inOrganization(),
+      { capabilities: () => new Promise(() => {}) },
+    ],
+  ])("heads the page %s with no eyebrow", async (_case, title, data, handlers) => {
+    renderScreen("planning-projects", handlers, {}, data);
+    await settle();
+    const heading = screen.getByRole("heading", { name: title }).closest("header")!;
+    expect(heading.querySelector(".eyebrow")).toBeNull();
+  });
+
   it("shows a failed workspace read with a way back to teams", async () => {
     const { onNavigate } = renderScreen("planning-projects", {
       directory: () => {

@@ -61,10 +61,16 @@ export function refOf(row: Record<string, unknown>): IssueRef {
   };
 }
 
-/** Appends the refs whose ids are not shown yet. */
+/** Appends the refs whose ids are not shown yet, each id once. */
 export function appendNew<T extends { id: string }>(shown: T[], more: T[]): T[] {
   const ids = new Set(shown.map((item) => item.id));
-  return [...shown, ...more.filter((item) => !ids.has(item.id))];
+  const result = [...shown];
+  for (const item of more) {
+    if (ids.has(item.id)) continue;
+    ids.add(item.id);
+    result.push(item);
+  }
+  return result;
 }
 
 /**

@@ -110,6 +110,31 @@ describe("IssueRelationsPanel", () => {
     expect(script.callsOf("issues").every((call) => call.body?.subset === "all")).toBe(true);
   });
 
+  it("offers each choice once: the current parent and a search hit already shown are not repeated", async () => {
+    const { search } = setup(relationsOf({ parent: ref(1), blockedBy: [ref(2)] }), {
+      search: () => [ref(1), ref(2), ref(3)],
+    });
+    await settle();
+    await search("eng");
+    const parentOptions = within(screen.getByLabelText("Parent issue"))
+      .getAllByRole("option")
+      .map((option) => option.textContent);
+    expect(parentOptions).toEqual([
+      "No parent",
+      "ENG-101 · Related 1",
+      "ENG-102 · Related 2",
+      "ENG-103 · Related 3",
+    ]);
+    const addOptions = within(addSelect())
+      .getAllByRole("option")
+      .map((option) => option.textContent);
+    expect(addOptions).toEqual([
+      "Choose an issue that must be Done first",
+      "ENG-101 · Related 1",
+      "ENG-103 · Related 3",
+    ]);
+  });
+
   it("raises the conflict on another person's change and keeps the draft", async () => {
     const { timers, set } = setup(relationsOf({ blockedBy: [ref(1)] }));
     await settle();

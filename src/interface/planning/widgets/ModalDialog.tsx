@@ -11,6 +11,8 @@ export interface ModalDialogProps {
   children: ReactNode;
   size?: "sm" | "md" | "lg";
   className?: string;
+  /** Kept open but out of sight, with all its state, while another dialog takes its place. */
+  hidden?: boolean;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface ModalDialogProps {
  * and the focus goes back to where it was before the dialog opened. A control marked `data-autofocus`
  * takes the focus first.
  */
-export function ModalDialog({ title, onClose, children, size = "md", className }: ModalDialogProps) {
+export function ModalDialog({ title, onClose, children, size = "md", className, hidden }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
@@ -56,6 +58,7 @@ export function ModalDialog({ title, onClose, children, size = "md", className }
       ref={ref}
       className={cx("dialog", `dialog--${size}`, "planning-dialog", className)}
       aria-labelledby={titleId}
+      hidden={hidden}
       onCancel={(event) => {
         event.preventDefault();
         onCloseRef.current();

@@ -14,6 +14,11 @@ export interface CollectionState<T extends PlanningRecord = PlanningRecord> {
   loading: boolean;
   /** True while a further page is being fetched. */
   busy: boolean;
+  /**
+   * The params of the query the shown items came from: until a new query's first page arrives the
+   * previous query's items stay shown, and a row must be read by its own query (its kind, say).
+   */
+  itemsParams?: Record<string, unknown>;
   /** Fetches the next page and appends it. */
   more: () => Promise<void>;
 }
@@ -23,6 +28,11 @@ export interface CollectionOptions {
   online?: boolean;
   /** A failed change-cursor read keeps the items even on an access error. */
   keepItemsOnPollFailure?: boolean;
+  /**
+   * A poll without a baseline (its first read failed, or the list opened offline) fetches again, so a
+   * list read from the offline cache catches up once the connection returns.
+   */
+  refetchWithoutBaseline?: boolean;
 }
 
 /** Lists that change without moving the change cursor for everyone, so every tick fetches them again. */
@@ -63,6 +73,7 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
   const invokeRef = useRef(invoke);
   invokeRef.current = invoke;
   const keepOnPollFailure = !!options.keepItemsOnPollFailure;
+  const refetchWithoutBaseline = !!options.refetchWithoutBaseline;
 
   const paramsText = JSON.stringify(params ?? {});
   const [state, setState] = useState<Omit<CollectionState<T>, "more">>({
@@ -71,6 +82,7 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
     error: "",
     loading: true,
     busy: false,
+    itemsParams: undefined,
   });
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -96,7 +108,8 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
     const fetchFirst = async () => {
       try {
         const page = pageOf<T>(await invokeRef.current(kind, body), kind);
-        if (live()) setState((previous) => ({ ...previous, ...page, error: "", loading: false }));
+        if (live())
+          setState((previous) => ({ ...previous, ...page, itemsParams: body, error: "", loading: false }));
       } catch (error) {
         if (live()) fail(error, true);
       }
@@ -123,7 +136,7 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
       try {
         const reply = await invokeRef.current<{ cursor?: unknown }>("changes");
         if (!live() || !onlineRef.current) return;
-        const moved = baseline !== null && baseline.cursor !== reply?.cursor;
+        const moved = baseline === null ? refetchWithoutBaseline : baseline.cursor !== reply?.cursor;
         baseline = { cursor: reply?.cursor };
         if (ALWAYS_REFETCHED.has(kind) || moved) await fetchFirst();
       } catch (error) {
@@ -137,7 +150,7 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
       if (delay !== undefined) timers.clearTimeout(delay);
       timers.clearInterval(interval);
     };
-  }, [kind, paramsText, reloadKey, timers, keepOnPollFailure]);
+  }, [kind, paramsText, reloadKey, timers, keepOnPollFailure, refetchWithoutBaseline]);
 
   const more = useCallback(async () => {
     const query = queryRef.current;

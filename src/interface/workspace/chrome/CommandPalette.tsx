@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, type KeyboardEvent, type Mouse
 import type { SlotProps } from "../../app/slots.js";
 import { displayPath } from "../../lib/tasks.js";
 import type { Task } from "../../types.js";
+import { keepTabInside } from "../../ui/focus.js";
 import { useWindowedList } from "../coding/use-windowed-list.js";
 import { visibleTasks } from "../coding/visible-tasks.js";
 import { matchingEntries, paletteNavEntries, type PaletteNavEntry } from "./palette-entries.js";
@@ -17,6 +18,7 @@ type Item = { kind: "heading" } | { kind: "nav"; entry: PaletteNavEntry } | { ki
 export function CommandPalette({ shell }: SlotProps) {
   const { filterText: query, setFilterText, setPaletteOpen } = shell;
   const input = useRef<HTMLInputElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // Focus comes back to where it was (the terminal, a field) when the palette closes.
@@ -33,16 +35,13 @@ export function CommandPalette({ shell }: SlotProps) {
     () => visibleTasks(shell.snapshot.tasks ?? [], shell.archivedView, query),
     [shell.snapshot.tasks, shell.archivedView, query],
   );
+  // "GO TO" heads the list even when no navigation entry matches the query.
   const items: Item[] = [
-    ...(navEntries.length > 0 ? [{ kind: "heading" } as const] : []),
+    { kind: "heading" },
     ...navEntries.map((entry) => ({ kind: "nav", entry }) as const),
     ...tasks.map((task) => ({ kind: "task", task }) as const),
   ];
-  const headed = navEntries.length > 0;
-  const itemHeight = useCallback(
-    (index: number) => (headed && index === 0 ? HEADING_HEIGHT : ENTRY_HEIGHT),
-    [headed],
-  );
+  const itemHeight = useCallback((index: number) => (index === 0 ? HEADING_HEIGHT : ENTRY_HEIGHT), []);
   const list = useWindowedList<HTMLDivElement>({ count: items.length, itemHeight });
 
   const close = () => setPaletteOpen(false);
@@ -52,6 +51,8 @@ export function CommandPalette({ shell }: SlotProps) {
     setFilterText("");
   };
   const onKeyDown = (event: KeyboardEvent) => {
+    // A modal: Tab goes round the palette's own controls.
+    keepTabInside(event, dialog.current);
     if (event.key !== "Escape") return;
     event.preventDefault();
     close();
@@ -63,6 +64,7 @@ export function CommandPalette({ shell }: SlotProps) {
   return (
     <div className="palette-shade" onMouseDown={onShade}>
       <div
+        ref={dialog}
         className="palette"
         role="dialog"
         aria-modal="true"
@@ -118,7 +120,7 @@ export function CommandPalette({ shell }: SlotProps) {
               );
             }
             const { task } = item;
-            const afterNav = headed && items[list.start + offset - 1]?.kind === "nav";
+            const afterNav = items[list.start + offset - 1]?.kind === "nav";
             return (
               <button
                 key={`task:${task.id}`}

@@ -57,7 +57,8 @@ function RecentTasks({ shell }: { shell: ShellApi }) {
       <ul className="recent-tasks">
         {tasks.map((task) => {
           const live = hasLiveSession(task);
-          const selected = task.id === shell.selectedTaskId;
+          // Marked only while its detail is the screen shown: going back keeps the selection, not the mark.
+          const selected = shell.screen === "detail" && task.id === shell.selectedTaskId;
           return (
             <li key={task.id}>
               <button

@@ -125,6 +125,38 @@ describe("the command palette", () => {
   });
 });
 
+describe("the command palette as a modal", () => {
+  it("keeps the GO TO heading when no navigation entry matches the query", async () => {
+    await renderWorkspace(signedIn({ tasks: [task("a", { title: "Zebra migration" })] }));
+    press("k", { ctrlKey: true });
+    fireEvent.change(paletteSearch(), { target: { value: "zebra" } });
+    expect(within(palette()!).getByText("GO TO")).toBeInTheDocument();
+    expect(paletteEntries()).toEqual(["Zebra migration/home/dev/app"]);
+    fireEvent.change(paletteSearch(), { target: { value: "nothing at all" } });
+    expect(within(palette()!).getByText("GO TO")).toBeInTheDocument();
+  });
+
+  it("keeps Tab inside while open and gives the focus back where it was when it closes", async () => {
+    await renderWorkspace(signedIn());
+    const opener = screen.getByRole("button", { name: "Command palette" });
+    opener.focus();
+    fireEvent.click(opener);
+    const controls = within(palette()!).getAllByRole("button");
+    const last = controls.at(-1)!;
+    last.focus();
+    expect(press("Tab", {}, last).defaultPrevented).toBe(true);
+    expect(paletteSearch()).toHaveFocus();
+    expect(press("Tab", { shiftKey: true }, paletteSearch()).defaultPrevented).toBe(true);
+    expect(last).toHaveFocus();
+    // Between the first and the last control Tab is the platform's own.
+    paletteSearch().focus();
+    expect(press("Tab", {}, paletteSearch()).defaultPrevented).toBe(false);
+    press("Escape", {}, paletteSearch());
+    expect(palette()).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+});
+
 describe("the shortcuts", () => {
   it("toggles the sidebar with Ctrl+B and titles the toggle for Linux", async () => {
     await renderWorkspace(signedIn());
@@ -231,6 +263,16 @@ describe("the sidebar", () => {
     fireEvent.click(within(recent).getByRole("button", { name: /Quiet 2/ }));
     expect(screen.getByText("detail of Quiet 2")).toBeInTheDocument();
     expect(within(recent).getByRole("button", { name: /Quiet 2/ })).toHaveAttribute("aria-current", "page");
+  });
+
+  it("unmarks the recent task once another screen is shown, though the selection stays", async () => {
+    await renderWorkspace(signedIn({ tasks: [task("q1", { title: "Quiet 1" })] }));
+    const recent = screen.getByRole("region", { name: "RECENT TASKS" });
+    fireEvent.click(within(recent).getByRole("button", { name: /Quiet 1/ }));
+    expect(within(recent).getByRole("button", { name: /Quiet 1/ })).toHaveAttribute("aria-current", "page");
+    await navigateTo("tasks");
+    expect(within(recent).getByRole("button", { name: /Quiet 1/ })).not.toHaveAttribute("aria-current");
+    expect(screen.getByRole("button", { name: "Coding" })).toHaveAttribute("aria-current", "page");
   });
 
   it("shows no recent tasks without an active task", async () => {

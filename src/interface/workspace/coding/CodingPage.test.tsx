@@ -98,13 +98,21 @@ describe("the task list", () => {
     expect(rowOf("Task b")).toHaveTextContent("Direct");
   });
 
-  it("opens a task from its row, by pointer and by keyboard", async () => {
+  it("opens a task from its row, by pointer and through the row's button", async () => {
     await renderWorkspace(withTasks([task("a"), task("b")]));
     fireEvent.click(rowOf("Task b"));
     expect(screen.getByText("detail of Task b")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "View all" }));
-    fireEvent.keyDown(rowOf("Task a"), { key: "Enter" });
+    // Keyboard and screen-reader users reach each row as a button named by its task; Enter or Space
+    // on a button is a click.
+    const open = within(rowOf("Task a")).getByRole("button", { name: "Task a" });
+    open.focus();
+    expect(open).toHaveFocus();
+    fireEvent.click(open);
     expect(screen.getByText("detail of Task a")).toBeInTheDocument();
+    // The row went with the list: the focus moves to the new screen instead of the page body.
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.querySelector(".screen")!.contains(document.activeElement)).toBe(true);
   });
 
   it("filters by title, brief and folder joined with spaces, ignoring case", async () => {

@@ -1,6 +1,5 @@
 /** The task list: one dense row per visible task, drawn only while near the view. */
 import { ChevronRight, CornerDownRight, Folder, SquareTerminal } from "lucide-react";
-import type { KeyboardEvent } from "react";
 import { formatDateTime, relativeTime } from "../../lib/format.js";
 import { stageLabel, stagesOf } from "../../lib/labels.js";
 import { displayPath, hasLiveSession } from "../../lib/tasks.js";
@@ -43,16 +42,10 @@ function WorkflowCell({ task }: { task: Task }) {
 
 function TaskRow({ task, rowIndex, onOpen }: { task: Task; rowIndex: number; onOpen: (task: Task) => void }) {
   const live = hasLiveSession(task);
-  const open = () => onOpen(task);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      open();
-    }
-  };
+  // A press anywhere on the row opens the task; the title is the row's button, which keyboard and
+  // screen-reader users reach and press (its click reaches the row too).
   return (
-    <tr className="task-row" aria-rowindex={rowIndex} tabIndex={0} onClick={open} onKeyDown={onKeyDown}>
+    <tr className="task-row" aria-rowindex={rowIndex} onClick={() => onOpen(task)}>
       <td>
         <div className="task-cell">
           <SquareTerminal
@@ -62,7 +55,9 @@ function TaskRow({ task, rowIndex, onOpen }: { task: Task; rowIndex: number; onO
             aria-hidden="true"
           />
           <div className="task-cell__text">
-            <strong className="task-cell__title">{task.title}</strong>
+            <button type="button" className="task-cell__open">
+              <strong className="task-cell__title">{task.title}</strong>
+            </button>
             <span className="task-cell__folder">
               <Folder size={12} strokeWidth={1.75} aria-hidden="true" />
               <span className="mono">{displayPath(task.directory)}</span>

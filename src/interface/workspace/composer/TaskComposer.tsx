@@ -38,7 +38,17 @@ import { SharedIssuePanel } from "./SharedIssuePanel.js";
 import { useCreateShortcut } from "./use-create-shortcut.js";
 import { useModelCatalog } from "./use-model-catalog.js";
 
-export function TaskComposer({ data, seed, run, loading, onCreated, onDraft }: TaskComposerProps) {
+const STAYED_PUT = () => 0;
+
+export function TaskComposer({
+  data,
+  seed,
+  run,
+  loading,
+  onCreated,
+  onDraft,
+  navigationMark = STAYED_PUT,
+}: TaskComposerProps) {
   const [state, setState] = useState<ComposerState>(() => initialComposerState(seed, data));
   const [openMenu, setOpenMenu] = useState<MenuId | null>(null);
   const briefRef = useRef<HTMLTextAreaElement>(null);
@@ -54,11 +64,14 @@ export function TaskComposer({ data, seed, run, loading, onCreated, onDraft }: T
   async function create() {
     if (!canCreate(state, loading) || sending.current) return;
     sending.current = true;
+    const sentAt = navigationMark();
     try {
       const task = await run<Task>("task.create", taskBody(state, seed), "Task created");
       if (!task) return;
       if (fields.id) await run("draft.delete", { id: fields.id });
-      onCreated(task);
+      // The user went elsewhere (another screen, "New task") while the reply was on its way: the toast
+      // alone tells them, and their new place stays.
+      if (navigationMark() === sentAt) onCreated(task);
     } finally {
       sending.current = false;
     }

@@ -2,7 +2,15 @@
 import { useEffect, useRef } from "react";
 
 export function isCreateShortcut(event: KeyboardEvent): boolean {
-  return event.key === "Enter" && (event.metaKey || event.ctrlKey) && !event.isComposing;
+  return (
+    event.key === "Enter" && (event.metaKey || event.ctrlKey) && !event.isComposing && !inModal(event.target)
+  );
+}
+
+/** Keys typed into a modal over the composer (the command palette, a dialog) belong to that modal. */
+function inModal(target: EventTarget | null): boolean {
+  if (!target || (target as Node).nodeType !== 1) return false;
+  return (target as Element).closest('[aria-modal="true"], dialog[open]') !== null;
 }
 
 export function useCreateShortcut(onCreate: () => void): void {

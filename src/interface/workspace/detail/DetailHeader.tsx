@@ -60,14 +60,12 @@ export function DetailHeader({ task, run, busy, remote, onBack, onStart }: Detai
               onClick={() => void run("shell.open", { directory: task.directory })}
             />
           )}
-          {!archived && (
-            <IconButton
-              label="Archive task"
-              icon={<Archive size={16} strokeWidth={1.75} />}
-              disabled={running}
-              onClick={() => void archive()}
-            />
-          )}
+          <IconButton
+            label="Archive task"
+            icon={<Archive size={16} strokeWidth={1.75} />}
+            disabled={running}
+            onClick={() => void archive()}
+          />
           {archived ? (
             <Button
               icon={<ArchiveRestore size={14} strokeWidth={1.75} />}

@@ -46,9 +46,9 @@ describe("the header", () => {
     expect(callsOf(run, "task.stop")).toEqual([{ id: "t1" }]);
   });
 
-  it("offers only Restore task for an archived task", () => {
+  it("offers Restore task in place of the start button for an archived task, beside Archive task", () => {
     const { run } = renderDetail(task("t1", { status: "archived" }));
-    expect(screen.queryByRole("button", { name: "Archive task" })).toBeNull();
+    expect(button("Archive task")).toBeEnabled();
     expect(screen.queryByRole("button", { name: "Start session" })).toBeNull();
     fireEvent.click(button("Restore task"));
     expect(run).toHaveBeenCalledWith("task.unarchive", { id: "t1" }, "Task restored");

@@ -28,11 +28,14 @@ type Answers = Record<string, (params: Record<string, unknown>) => unknown>;
  * The screen under a `run` that answers from a table, like the app root's: undefined on failure (the
  * banner's business), and a snapshot reload after every success so archived cards disappear.
  */
-function setup(projects: LocalProject[], answers: Answers = {}) {
+function setup(projects: LocalProject[], answers: Answers = {}, online = true) {
   const calls: Array<{ method: string; params: Record<string, unknown>; toast?: string }> = [];
   const onStart = vi.fn();
   function Harness() {
-    const [data, setData] = useState<Snapshot>(signedIn({ projects }));
+    const [data, setData] = useState<Snapshot>(() => {
+      const snapshot = signedIn({ projects });
+      return { ...snapshot, account: { ...snapshot.account, online, offlineMode: !online } };
+    });
     const run: RunAction = async (method, params = {}, toast) => {
       calls.push({ method, params, toast });
       const answer = answers[method]?.(params);
@@ -154,5 +157,14 @@ describe("adding a folder", () => {
     await click("Save project");
     expect(calls.at(-1)?.method).toBe("project.save");
     expect(field("Saved project directory")).toHaveValue("/nowhere");
+  });
+
+  it("offline, says why a task cannot be started instead of doing nothing", async () => {
+    const { onStart } = setup([project("a")], {}, false);
+    const start = screen.getByRole("button", { name: "Start a task" });
+    expect(start).toBeDisabled();
+    expect(start).toHaveAttribute("title", "Offline · reconnect to start a task.");
+    await click("Start a task");
+    expect(onStart).not.toHaveBeenCalled();
   });
 });

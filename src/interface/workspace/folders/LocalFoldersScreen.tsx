@@ -17,10 +17,14 @@ import { ProjectForm, emptyProjectForm, folderName, type ProjectFormValues } fro
 
 const ICON = { size: 16, strokeWidth: 1.75 } as const;
 
+/** Why "Start a task" is off in offline mode, where the composer stays closed. */
+export const OFFLINE_START_REASON = "Offline · reconnect to start a task.";
+
 export function LocalFoldersScreen({ data, run, onStart }: LocalFoldersScreenProps) {
   const [shown, setShown] = useState(false);
   const [form, setForm] = useState<ProjectFormValues>(emptyProjectForm);
   const projects = (data.projects ?? []).filter((project) => project.archived !== true);
+  const online = data.account?.online === true;
 
   async function choose() {
     const directory = await run<string | null>("dialog.directory", {});
@@ -66,7 +70,7 @@ export function LocalFoldersScreen({ data, run, onStart }: LocalFoldersScreenPro
         <ul className="folders-grid" aria-label="Local folders">
           {projects.map((project) => (
             <li key={project.id}>
-              <FolderCard project={project} run={run} onStart={onStart} />
+              <FolderCard project={project} run={run} onStart={onStart} online={online} />
             </li>
           ))}
         </ul>
@@ -95,9 +99,11 @@ interface FolderCardProps {
   project: LocalProject;
   run: LocalFoldersScreenProps["run"];
   onStart: LocalFoldersScreenProps["onStart"];
+  /** Offline the composer stays closed, so a task cannot be started from here. */
+  online: boolean;
 }
 
-function FolderCard({ project, run, onStart }: FolderCardProps) {
+function FolderCard({ project, run, onStart, online }: FolderCardProps) {
   return (
     <Card className="folder-card" padding="none">
       <div className="folder-card__top">
@@ -119,7 +125,12 @@ function FolderCard({ project, run, onStart }: FolderCardProps) {
         </p>
       </div>
       <div className="folder-card__footer">
-        <Button size="sm" onClick={() => onStart(project)}>
+        <Button
+          size="sm"
+          disabled={!online}
+          title={online ? undefined : OFFLINE_START_REASON}
+          onClick={() => onStart(project)}
+        >
           Start a task
         </Button>
         <IconButton

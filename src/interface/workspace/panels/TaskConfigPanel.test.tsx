@@ -19,6 +19,16 @@ const model = () => screen.getByRole("textbox", { name: "Task model" });
 const save = () => screen.getByRole("button", { name: "Save configuration" });
 
 describe("TaskConfigPanel", () => {
+  it.each([
+    ["Task name", "textbox", "Rename task"],
+    ["Implementation access", "combobox", "Implementation access"],
+    ["Model", "textbox", "Task model"],
+  ] as const)("ties the visible label %s to its field, named %s", (label, role, name) => {
+    show(task("t1"));
+    const visible = screen.getByText(label, { selector: "label" }) as HTMLLabelElement;
+    expect(visible.control).toBe(screen.getByRole(role, { name }));
+  });
+
   it("saves the trimmed name, access and model with its toast", () => {
     const { run } = show(task("t1", { title: "Old", model: "fast" }));
     fireEvent.change(name(), { target: { value: "  A  " } });

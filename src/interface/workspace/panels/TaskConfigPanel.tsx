@@ -73,38 +73,35 @@ export function TaskConfigPanel({ task, run, busy, remote }: TaskConfigPanelProp
         TASK CONFIGURATION
       </div>
       <div className="task-panel__grid">
-        <div className="task-panel__field">
-          <span className="task-panel__label">Task name</span>
-          <TextField
-            aria-label="Rename task"
-            value={shown.name}
-            disabled={busy}
-            onChange={(event) => change({ name: event.target.value })}
-          />
-        </div>
-        <div className="task-panel__field">
-          <span className="task-panel__label">Implementation access</span>
-          <Select
-            aria-label="Implementation access"
-            value={shown.permission}
-            disabled={busy}
-            onChange={(event) => change({ permission: event.target.value as Permission })}
-          >
-            <option value="read-only">Read only</option>
-            <option value="workspace-write">Workspace writes</option>
-          </Select>
-        </div>
-        <div className="task-panel__field">
-          <span className="task-panel__label">Model</span>
-          <TextField
-            aria-label="Task model"
-            placeholder="Agent default"
-            mono
-            value={shown.model}
-            disabled={busy}
-            onChange={(event) => change({ model: event.target.value })}
-          />
-        </div>
+        {/* Each visible label is the field's own <label>; the accessible name stays the one given. */}
+        <TextField
+          label="Task name"
+          aria-label="Rename task"
+          fieldClassName="task-panel__field"
+          value={shown.name}
+          disabled={busy}
+          onChange={(event) => change({ name: event.target.value })}
+        />
+        <Select
+          label="Implementation access"
+          fieldClassName="task-panel__field"
+          value={shown.permission}
+          disabled={busy}
+          onChange={(event) => change({ permission: event.target.value as Permission })}
+        >
+          <option value="read-only">Read only</option>
+          <option value="workspace-write">Workspace writes</option>
+        </Select>
+        <TextField
+          label="Model"
+          aria-label="Task model"
+          fieldClassName="task-panel__field"
+          placeholder="Agent default"
+          mono
+          value={shown.model}
+          disabled={busy}
+          onChange={(event) => change({ model: event.target.value })}
+        />
       </div>
       <p className="task-panel__note">
         Research, design, planning, and review use read-only access. Implementation follows this setting.

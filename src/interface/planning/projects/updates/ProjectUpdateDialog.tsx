@@ -22,6 +22,8 @@ interface Draft {
   body: string;
   health: string;
   version: number | undefined;
+  /** As the server last said: an update archived elsewhere turns read-only on "Load latest". */
+  archived: boolean;
   reviewed: boolean;
 }
 
@@ -32,6 +34,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
     body: update?.body ?? "",
     health: update?.health ?? "on_track",
     version: update?.version,
+    archived: update?.archived === true,
     reviewed: false,
   }));
   const [error, setError] = useState("");
@@ -39,7 +42,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
   // The request id of a new update, kept with the exact values it was made for: a retry of the same
   // text is recognised by the server, a changed text is a new update.
   const request = useRef<{ key: string; id: string } | null>(null);
-  const archived = update?.archived === true;
+  const archived = draft.archived;
 
   const edit = (next: Partial<Pick<Draft, "body" | "health">>) =>
     setDraft((previous) => ({ ...previous, ...next, reviewed: false }));
@@ -81,7 +84,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
   };
 
   const toggleArchive = (shown: ProjectUpdate) =>
-    void run(() => invoke("update.update", { version: draft.version, archived: !shown.archived }, shown.id));
+    void run(() => invoke("update.update", { version: draft.version, archived: !archived }, shown.id));
 
   const loadLatest = async (shown: ProjectUpdate) => {
     setBusy(true);
@@ -91,6 +94,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
         body: reply.update.body ?? "",
         health: reply.update.health ?? "on_track",
         version: reply.update.version,
+        archived: reply.update.archived === true,
         reviewed: false,
       });
       setError("");

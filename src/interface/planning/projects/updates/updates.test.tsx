@@ -165,4 +165,30 @@ describe("ProjectUpdatesPanel", () => {
     expect(tick).not.toBeChecked();
     expect(within(dialog).queryByRole("alert")).toBeNull();
   });
+
+  it("takes the server's archived flag on 'Load latest', so an update archived elsewhere turns read-only", async () => {
+    const script = renderPanel({
+      updates: listed([update()]),
+      "update.update": () => {
+        throw planningError("This update was archived.", 409);
+      },
+      "update.get": () => ({ update: update({ archived: true, version: 2 }) }),
+    });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Edit or archive" }));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByLabelText("I reviewed this update for sharing"));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Save update" }));
+    await settle();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Load latest (replace draft)" }));
+    await settle();
+    fireEvent.click(within(dialog).getByLabelText("I reviewed this update for sharing"));
+    expect(within(dialog).getByRole("button", { name: "Save update" })).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Restore" }));
+    await settle();
+    expect(script.callsOf("update.update").at(-1)).toEqual({
+      body: { version: 2, archived: false },
+      id: "u1",
+    });
+  });
 });

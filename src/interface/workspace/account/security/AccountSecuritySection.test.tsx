@@ -198,6 +198,16 @@ describe("account data and deletion", () => {
     expect(within(zone).queryByLabelText("Type ada@example.test to confirm")).not.toBeInTheDocument();
   });
 
+  it("moves the focus into the deletion form and back to its button, never to the page", async () => {
+    setup([EMAIL]);
+    await settle();
+    const zone = region("Delete account");
+    fireEvent.click(within(zone).getByRole("button", { name: "Delete my account…" }));
+    expect(within(zone).getByLabelText("Type ada@example.test to confirm")).toHaveFocus();
+    fireEvent.click(within(zone).getByRole("button", { name: "Cancel" }));
+    expect(within(zone).getByRole("button", { name: "Delete my account…" })).toHaveFocus();
+  });
+
   it("offline: every button of the section is disabled", async () => {
     setup([EMAIL, GITHUB], {}, hosted({ online: false, offlineMode: true }));
     await settle();

@@ -1,5 +1,5 @@
 /** "Delete account": a danger zone whose form asks for the account's e-mail address before deleting. */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { invokeBridgePlain } from "../../../lib/bridge.js";
 import { Button } from "../../../ui/Button.js";
 import { TextField } from "../../../ui/TextField.js";
@@ -9,7 +9,16 @@ import type { SecurityProps } from "./AccountSecuritySection.js";
 
 export function DeleteAccountSection({ frame, busy }: SecurityProps) {
   const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
   const email = frame.user?.email ?? "";
+
+  // The form takes the place of "Delete my account…" and back: the focus follows, instead of dropping
+  // to the page when the pressed button goes.
+  useEffect(() => {
+    if (wasOpen.current && !open) opener.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
   return (
     <Section
       title="Delete account"
@@ -33,6 +42,7 @@ export function DeleteAccountSection({ frame, busy }: SecurityProps) {
             required
             autoComplete="off"
             spellCheck={false}
+            autoFocus
           />
           <Actions>
             <Button type="submit" variant="danger" disabled={busy}>
@@ -45,7 +55,7 @@ export function DeleteAccountSection({ frame, busy }: SecurityProps) {
         </form>
       ) : (
         <Actions>
-          <Button variant="danger" disabled={busy} onClick={() => setOpen(true)}>
+          <Button ref={opener} variant="danger" disabled={busy} onClick={() => setOpen(true)}>
             Delete my account…
           </Button>
         </Actions>
