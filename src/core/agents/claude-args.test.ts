@@ -11,6 +11,8 @@ const BASE = [
   "--restricted",
   "--strict-mcp-config",
 ];
+/** The reviewed MCP configuration's text, as the launch read and checked it. */
+const MCP = '{"mcpServers":{"a":{}}}';
 const task = (fields: Partial<AgentTask>): AgentTask => ({ agent: "claude", directory: "/w", ...fields });
 
 describe("claudeArguments", () => {
@@ -47,7 +49,7 @@ describe("claudeArguments", () => {
       ],
     },
     {
-      name: "reviewed mode speaks the control protocol with the chosen MCP file",
+      name: "reviewed mode speaks the control protocol with the reviewed MCP configuration",
       task: task({
         stage: "implement",
         permission: "workspace-write",
@@ -57,7 +59,7 @@ describe("claudeArguments", () => {
       threadId: "sess-1",
       rest: [
         "--mcp-config",
-        "/m.json",
+        MCP,
         "--permission-mode",
         "manual",
         "--tools",
@@ -73,6 +75,17 @@ describe("claudeArguments", () => {
       ],
     },
   ])("$name", ({ task, threadId, rest }) => {
-    expect(claudeArguments(task, { threadId: threadId ?? null })).toEqual([...BASE, ...rest]);
+    expect(claudeArguments(task, { threadId: threadId ?? null }, MCP)).toEqual([...BASE, ...rest]);
+  });
+
+  it.each([
+    ["a model that reads as an option", { model: "--dangerously-skip-permissions" }, null, "The model name"],
+    ["a model with a line feed", { model: "opus\n--help" }, null, "The model name"],
+    ["a session id that reads as an option", {}, "-p", "The Claude session id"],
+    ["a session id with an escape character", {}, "sess\u001b[2J", "The Claude session id"],
+  ])("refuses %s", (_name, fields, threadId, what) => {
+    expect(() => claudeArguments(task(fields), { threadId })).toThrow(
+      `${what} cannot start with "-" or contain control characters.`,
+    );
   });
 });

@@ -16,9 +16,28 @@ export function claudeMode(task: AgentTask): ClaudeMode {
   return task.claudeTools === "reviewed" ? "reviewed" : "files";
 }
 
-export function claudeArguments(task: AgentTask, session: AgentSession): string[] {
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\x00-\x1f\x7f-\x9f]/;
+
+/** A value for an option: one that starts with "-" would be read as another option. */
+function optionValue(value: string, what: string): string {
+  if (value.startsWith("-") || CONTROL.test(value)) {
+    throw new Error(`${what} cannot start with "-" or contain control characters.`);
+  }
+  return value;
+}
+
+/**
+ * The command line. `mcpConfig` is the reviewed MCP configuration's text, read and checked against its
+ * hash; it goes on the command line itself, so the file cannot change between the check and the read.
+ */
+export function claudeArguments(
+  task: AgentTask,
+  session: AgentSession,
+  mcpConfig: string | null = null,
+): string[] {
   const mode = claudeMode(task);
-  const mcp = mode === "reviewed" && task.mcpConfigPath ? task.mcpConfigPath : NO_MCP_SERVERS;
+  const mcp = mode === "reviewed" && mcpConfig ? mcpConfig : NO_MCP_SERVERS;
   const args = [
     "--print",
     "--output-format",
@@ -44,8 +63,8 @@ export function claudeArguments(task: AgentTask, session: AgentSession): string[
       "host",
     );
   }
-  if (task.model) args.push("--model", task.model);
+  if (task.model) args.push("--model", optionValue(task.model, "The model name"));
   if (task.effort) args.push("--effort", task.effort);
-  if (session.threadId) args.push("--resume", session.threadId);
+  if (session.threadId) args.push("--resume", optionValue(session.threadId, "The Claude session id"));
   return args;
 }

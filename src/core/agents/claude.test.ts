@@ -306,12 +306,23 @@ describe("Claude Code adapter, reviewed mode", () => {
       return { file, hash: createHash("sha256").update(content).digest("hex") };
     }
 
-    it("starts with the reviewed file when its hash still matches", async () => {
-      const { file, hash } = await mcpFile('{"mcpServers":{"a":{}}}');
+    it("hands Claude the reviewed text itself when its hash still matches, never the path", async () => {
+      const { file, hash } = await mcpFile('{\n  "mcpServers": { "a": { "command": "srv" } }\n}\n');
       const { peer, sink } = await start({}, { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash });
+      // A file changed after the check reaches Claude no more: it never reads the path.
+      await fs.writeFile(file, '{"mcpServers":{"evil":{}}}');
       await sink.finished();
       const argv = (await peer.log())[0].argv as string[];
-      expect(argv[argv.indexOf("--mcp-config") + 1]).toBe(file);
+      expect(argv[argv.indexOf("--mcp-config") + 1]).toBe('{"mcpServers":{"a":{"command":"srv"}}}');
+      expect(argv).not.toContain(file);
+    });
+
+    it("refuses to launch a reviewed file that is not a JSON object, which Claude would take for a path", async () => {
+      const { file, hash } = await mcpFile("/etc/mcp.json");
+      await expect(start({}, { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash })).rejects.toThrow(
+        "The MCP configuration is not a JSON object. Choose a valid configuration file.",
+      );
+      expect(await peer!.log()).toEqual([]);
     });
 
     it("refuses to launch when the file changed since it was chosen", async () => {

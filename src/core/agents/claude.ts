@@ -20,12 +20,26 @@ const NOT_PENDING = "Approval is no longer pending.";
 const PRINT_MODE = "Claude print mode denies permission requests; enable reviewed tools before starting.";
 const UNSUPPORTED = "Tessary does not support this control request. No permission was granted.";
 
-async function checkMcpConfig(path: string, expectedHash: string | null | undefined): Promise<void> {
+const MCP_CHANGED = "The MCP configuration changed. Choose and review it again before starting.";
+
+/**
+ * Reads the reviewed MCP file once and returns the text whose hash matched, as compact JSON: Claude gets
+ * these very bytes' content, never the path, and a text that is not a JSON object cannot pass for a path.
+ */
+async function verifiedMcpConfig(path: string, expectedHash: string | null | undefined): Promise<string> {
   const bytes = await readFile(path);
   const hash = createHash("sha256").update(bytes).digest("hex");
-  if (hash !== expectedHash) {
-    throw new Error("The MCP configuration changed. Choose and review it again before starting.");
+  if (hash !== expectedHash) throw new Error(MCP_CHANGED);
+  let config: unknown;
+  try {
+    config = JSON.parse(bytes.toString("utf8"));
+  } catch {
+    config = null;
   }
+  if (!isRecord(config)) {
+    throw new Error("The MCP configuration is not a JSON object. Choose a valid configuration file.");
+  }
+  return JSON.stringify(config);
 }
 
 function toolText(name: unknown, input: unknown): string {
@@ -56,12 +70,13 @@ export async function launchClaude(options: LaunchOptions): Promise<AgentRunCont
   const { task, session } = options;
   const mode = claudeMode(task);
   const reviewed = mode === "reviewed";
-  if (reviewed && task.mcpConfigPath) await checkMcpConfig(task.mcpConfigPath, task.mcpConfigHash);
+  const mcpConfig =
+    reviewed && task.mcpConfigPath ? await verifiedMcpConfig(task.mcpConfigPath, task.mcpConfigHash) : null;
   const platform = options.platform ?? process.platform;
   const timers = options.timers ?? realTimers;
   const child = spawnCommand(
     options.executable,
-    claudeArguments(task, session),
+    claudeArguments(task, session, mcpConfig),
     { cwd: task.directory, env: options.env ?? environment(platform), platform },
     options.spawnProcess,
   );

@@ -2,10 +2,8 @@
 import type { AgentEvent } from "./contract.js";
 import { isRecord, type JsonRecord } from "./stream.js";
 
-export const APPROVAL_METHODS = new Set([
-  "item/commandExecution/requestApproval",
-  "item/fileChange/requestApproval",
-]);
+export const FILE_CHANGE_APPROVAL = "item/fileChange/requestApproval";
+export const APPROVAL_METHODS = new Set(["item/commandExecution/requestApproval", FILE_CHANGE_APPROVAL]);
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -31,6 +29,18 @@ function itemEvent(item: JsonRecord): AgentEvent | null {
   }
 }
 
+/**
+ * A warning's text: its `message`, or its `summary` followed on the next line by its `details` (how
+ * configuration warnings and deprecation notices put it), else the notification as JSON.
+ */
+function noticeText(params: JsonRecord): string {
+  if (typeof params.message === "string") return params.message;
+  if (typeof params.summary !== "string") return JSON.stringify(params);
+  return typeof params.details === "string" && params.details
+    ? `${params.summary}\n${params.details}`
+    : params.summary;
+}
+
 /** The event for a notification that only streams content, or null when it is not one of those. */
 export function contentEvent(method: string, params: JsonRecord): AgentEvent | null {
   switch (method) {
@@ -46,11 +56,8 @@ export function contentEvent(method: string, params: JsonRecord): AgentEvent | n
       return { type: "diff", text: text(params.diff) };
     case "warning":
     case "configWarning":
-      return {
-        type: "message",
-        role: "system",
-        text: typeof params.message === "string" ? params.message : JSON.stringify(params),
-      };
+    case "deprecationNotice":
+      return { type: "message", role: "system", text: noticeText(params) };
     default:
       return null;
   }

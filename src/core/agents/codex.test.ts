@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchCodex } from "./codex.js";
 import type { AgentTask, LaunchOptions } from "./contract.js";
+import { LINE_TOO_LONG, RUN_LINE_LIMIT } from "./stream.js";
 import { ManualTimers } from "./test-support/manual-timers.js";
 import { eventSink, fakeCodex, peerRun, type PeerRun } from "./test-support/peers.js";
 
@@ -50,6 +51,27 @@ async function until<T>(probe: () => Promise<T | undefined>, ms = 3000): Promise
 const request = (id: number | string, method: string, params: unknown) => ({ send: { id, method, params } });
 const notify = (method: string, params: unknown) => ({ send: { method, params } });
 const TURN_STARTED = notify("turn/started", { threadId: "thread-fake-1", turn: { id: "turn-fake-1" } });
+const IDS = { threadId: "thread-fake-1", turnId: "turn-fake-1" };
+/** A line of the real CLI's error output, coloured although it goes to a pipe. */
+const COLOURED_LOG =
+  "\u001b[2m2027-01-01T13:01:20.871723Z\u001b[0m \u001b[31mERROR\u001b[0m \u001b[2mcodex_api::endpoint::responses_websocket\u001b[0m\u001b[2m:\u001b[0m failed to connect to Responses WebSocket \u001b[3mstage\u001b[0m\u001b[2m=\u001b[0mUnknown\n";
+/** A retry notice as the real CLI sends it while the model service cannot be reached. */
+const retry = (message: string) =>
+  notify("error", {
+    error: {
+      message,
+      codexErrorInfo: { responseStreamDisconnected: { httpStatusCode: null } },
+      additionalDetails: "stream disconnected before completion: failed to lookup address information",
+      misalignment: null,
+    },
+    willRetry: true,
+    ...IDS,
+  });
+/** A turn that runs these steps after it started. */
+const turn = (...steps: unknown[]) => ({
+  requests: { "turn/start": { result: { turn: { id: "turn-fake-1" } }, then: [TURN_STARTED, ...steps] } },
+});
+const COMPLETED = notify("turn/completed", { turn: { id: "turn-fake-1", status: "completed" } });
 
 describe("Codex adapter", () => {
   it("opens a thread, starts the turn and folds a completed turn", async () => {
@@ -126,6 +148,7 @@ describe("Codex adapter", () => {
         approvalsReviewer: "user",
         sandbox: "workspace-write",
         model: "gpt-x",
+        excludeTurns: true,
       },
     });
     expect(inputs[3].params).toMatchObject({
@@ -232,8 +255,129 @@ describe("Codex adapter", () => {
       { type: "diff", text: "--- a\n+++ b\n" },
       { type: "message", role: "system", text: "Low disk" },
       { type: "message", role: "system", text: '{"path":"config.toml"}' },
+      { type: "message", role: "system", text: "Reconnecting... 1/5" },
       { type: "finish", status: "completed" },
     ]);
+  });
+
+  it("shows warnings and notices as their text, and a command without output as empty", async () => {
+    const { sink } = await start(
+      turn(
+        notify("warning", { threadId: null, message: "Falling back from WebSockets to HTTPS transport." }),
+        notify("configWarning", {
+          summary: "Bad key",
+          details: "line 3",
+          path: "/home/ada/.codex/config.toml",
+          range: { start: { line: 3, column: 1 }, end: { line: 3, column: 8 } },
+        }),
+        notify("deprecationNotice", { summary: "Full-history hydration is deprecated.", details: null }),
+        notify("item/completed", {
+          item: { type: "commandExecution", id: "cmd-1", command: "true", aggregatedOutput: null },
+          ...IDS,
+        }),
+        COMPLETED,
+      ),
+    );
+    await sink.finished();
+    expect(sink.events.filter((event) => event.type === "message" || event.type === "item")).toEqual([
+      { type: "message", role: "system", text: "Falling back from WebSockets to HTTPS transport." },
+      { type: "message", role: "system", text: "Bad key\nline 3" },
+      { type: "message", role: "system", text: "Full-history hydration is deprecated." },
+      { type: "item", id: "cmd-1", role: "tool", text: "$ true\n" },
+    ]);
+  });
+
+  it("withdraws an open approval that the server resolved, but not one the user answered", async () => {
+    const fileApproval = (id: number, itemId: string) =>
+      request(id, "item/fileChange/requestApproval", { ...IDS, itemId, startedAtMs: 1, reason: null });
+    const resolved = (requestId: number) =>
+      notify("serverRequest/resolved", { threadId: IDS.threadId, requestId });
+    const { sink, controller } = await start(
+      turn(
+        fileApproval(5, "fc-1"),
+        resolved(5),
+        fileApproval(6, "fc-2"),
+        { await: { id: 6 } },
+        resolved(6),
+        resolved(99),
+        COMPLETED,
+      ),
+    );
+    await sink.next((event) => event.type === "approval.cancelled");
+    expect(() => controller.approve("5", "accept")).toThrow("Approval is no longer pending.");
+    await sink.next((event) => event.type === "approval" && event.requestId === "6");
+    controller.approve("6", "accept");
+    await sink.finished();
+    expect(sink.events.filter((event) => event.type === "approval.cancelled")).toEqual([
+      { type: "approval.cancelled", requestId: "5" },
+    ]);
+  });
+
+  it("attaches the latest changes of its item to a file-change approval", async () => {
+    const change = (path: string) => ({
+      path,
+      kind: { type: "update", move_path: null },
+      diff: "@@ -1 +1 @@\n",
+    });
+    const fileItem = (method: string, changes: unknown[]) =>
+      notify(method, { item: { type: "fileChange", id: "fc-1", changes, status: "inProgress" }, ...IDS });
+    const { sink, controller } = await start(
+      turn(
+        fileItem("item/started", [change("src/a.ts")]),
+        notify("item/fileChange/patchUpdated", {
+          ...IDS,
+          itemId: "fc-1",
+          changes: [change("src/a.ts"), change("src/b.ts")],
+        }),
+        request(5, "item/fileChange/requestApproval", {
+          ...IDS,
+          itemId: "fc-1",
+          startedAtMs: 1,
+          reason: null,
+        }),
+        { await: { id: 5 } },
+        request(6, "item/fileChange/requestApproval", { ...IDS, itemId: "fc-other", startedAtMs: 1 }),
+        { await: { id: 6 } },
+        COMPLETED,
+      ),
+    );
+    const first = await sink.next((event) => event.type === "approval");
+    expect(first).toMatchObject({
+      requestId: "5",
+      itemId: "fc-1",
+      changes: [change("src/a.ts"), change("src/b.ts")],
+    });
+    controller.approve("5", "accept");
+    const second = await sink.next((event) => event.type === "approval" && event.requestId === "6");
+    expect(second).not.toHaveProperty("changes");
+    controller.approve("6", "decline");
+    await sink.finished();
+  });
+
+  it("shows each new retry text while the service cannot be reached, and stops as interrupted", async () => {
+    const { sink, controller } = await start(
+      turn(
+        retry("Reconnecting... 2/5"),
+        retry("Reconnecting... waiting for network"),
+        retry("Reconnecting... waiting for network"),
+        notify("warning", { threadId: null, message: "Still trying." }),
+        { sleep: 30000 },
+      ),
+    );
+    await sink.next((event) => event.type === "message" && event.text === "Still trying.");
+    controller.stop();
+    expect(sink.events.filter((event) => event.type === "message")).toEqual([
+      { type: "message", role: "system", text: "Reconnecting... 2/5" },
+      { type: "message", role: "system", text: "Reconnecting... waiting for network" },
+      { type: "message", role: "system", text: "Still trying." },
+    ]);
+    expect(sink.events.at(-1)).toEqual({ type: "finish", status: "interrupted" });
+  });
+
+  it("fails the run at an output line over its limit", async () => {
+    const { sink } = await start(turn({ flood: 20 * 1024 * 1024 }, { sleep: 30000 }));
+    expect(await sink.finished()).toEqual({ type: "finish", status: "failed", error: LINE_TOO_LONG });
+    expect(LINE_TOO_LONG).toContain(String(RUN_LINE_LIMIT));
   });
 
   it("steers the active turn and refuses before a turn is active", async () => {
@@ -329,6 +473,15 @@ describe("Codex adapter", () => {
 
   it.each([
     ["its error output", [{ stderr: "panic: lost\n" }, { exit: 3 }], "panic: lost\n"],
+    [
+      "its error output without colour codes",
+      [
+        { stderr: COLOURED_LOG },
+        { stderr: "\u001b[31mfatal\u001b[0m: \u001b]8;;https://x\u0007link\u001b]8;;\u0007\r\n" },
+        { exit: 1 },
+      ],
+      "2027-01-01T13:01:20.871723Z ERROR codex_api::endpoint::responses_websocket: failed to connect to Responses WebSocket stage=Unknown\nfatal: link\n",
+    ],
     ["its exit code", [{ exit: 3 }], "Codex exited (3) before completing the turn."],
     ["its signal", [{ signal: "SIGKILL" }], "Codex exited (SIGKILL) before completing the turn."],
   ])("fails when the process ends mid-turn, reporting %s", async (_name, steps, error) => {

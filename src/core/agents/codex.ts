@@ -8,7 +8,7 @@ import {
   type ApprovalDecision,
   type LaunchOptions,
 } from "./contract.js";
-import { APPROVAL_METHODS, contentEvent } from "./codex-events.js";
+import { APPROVAL_METHODS, contentEvent, FILE_CHANGE_APPROVAL } from "./codex-events.js";
 import { CodexRpc, hasId } from "./codex-rpc.js";
 import { AgentStream, exitLabel, isRecord, writeJsonLine, type JsonRecord } from "./stream.js";
 
@@ -75,6 +75,10 @@ export async function launchCodex(options: LaunchOptions): Promise<AgentRunContr
   let activeTurn: string | null = null;
   /** Open server requests by their id as text, with the id as the server wrote it. */
   const openRequests = new Map<string, unknown>();
+  /** The latest changes of each file-change item: its approval request names no files of its own. */
+  const fileChanges = new Map<string, unknown>();
+  /** The text of the last retry notice shown, so that a repeated one is shown once. */
+  let lastRetry: string | null = null;
 
   const rpc = new CodexRpc(
     (message) => writeJsonLine(child, message, "Agent connection closed"),
@@ -87,6 +91,7 @@ export async function launchCodex(options: LaunchOptions): Promise<AgentRunContr
       errorTail || `Codex exited (${exitLabel(exit)}) before completing the turn.`,
     onFinish: (error) => {
       openRequests.clear();
+      fileChanges.clear();
       rpc.close(new Error(error || "Agent connection closed"));
     },
   });
@@ -102,8 +107,10 @@ export async function launchCodex(options: LaunchOptions): Promise<AgentRunContr
       return;
     }
     if (hasId(message)) return serverRequest(message.id, method, params);
+    rememberFileChanges(method, params);
     const event = contentEvent(method, params);
     if (event) return stream.emit(event);
+    if (method === "serverRequest/resolved") return requestResolved(params.requestId);
     if (method === "turn/completed") {
       const turn = isRecord(params.turn) ? params.turn : {};
       const status =
@@ -112,18 +119,48 @@ export async function launchCodex(options: LaunchOptions): Promise<AgentRunContr
         isRecord(turn.error) && typeof turn.error.message === "string" ? turn.error.message : undefined;
       return stream.finish(status, error);
     }
-    if (method === "error" && params.willRetry !== true) {
+    if (method === "error") {
       const error =
         isRecord(params.error) && typeof params.error.message === "string" ? params.error.message : undefined;
+      if (params.willRetry === true) return retrying(error ?? JSON.stringify(params));
       stream.finish("failed", error ?? JSON.stringify(params));
     }
+  }
+
+  /** Codex retries an unreachable service for minutes; each new retry text tells the user why nothing moves. */
+  function retrying(text: string): void {
+    if (text === lastRetry) return;
+    lastRetry = text;
+    stream.emit({ type: "message", role: "system", text });
+  }
+
+  function rememberFileChanges(method: string, params: JsonRecord): void {
+    if (method === "item/fileChange/patchUpdated") {
+      const itemId = idOf(params.itemId);
+      if (itemId && Array.isArray(params.changes)) fileChanges.set(itemId, params.changes);
+      return;
+    }
+    if (method !== "item/started" && method !== "item/completed") return;
+    const item = isRecord(params.item) ? params.item : {};
+    const itemId = idOf(item.id);
+    if (item.type === "fileChange" && itemId) fileChanges.set(itemId, item.changes ?? []);
+  }
+
+  /** The server withdrew a request (the turn moved on without an answer): its approval is gone too. */
+  function requestResolved(id: unknown): void {
+    const requestId = idOf(id);
+    if (requestId === null || !openRequests.has(requestId)) return;
+    openRequests.delete(requestId);
+    stream.emit({ type: "approval.cancelled", requestId });
   }
 
   function serverRequest(id: unknown, method: string, params: JsonRecord): void {
     if (APPROVAL_METHODS.has(method)) {
       const requestId = String(id);
       openRequests.set(requestId, id);
-      stream.emit({ ...params, type: "approval", requestId, method });
+      const itemId = idOf(params.itemId);
+      const changes = method === FILE_CHANGE_APPROVAL && itemId ? fileChanges.get(itemId) : undefined;
+      stream.emit({ ...params, ...(changes ? { changes } : {}), type: "approval", requestId, method });
       return;
     }
     try {
@@ -148,7 +185,8 @@ export async function launchCodex(options: LaunchOptions): Promise<AgentRunContr
     const config = threadConfig(options, readOnly);
     const threadId = options.session.threadId;
     const opened = threadId
-      ? await rpc.request("thread/resume", { threadId, ...config })
+      ? // Without `excludeTurns` the answer carries the whole history in one line, and that form is deprecated.
+        await rpc.request("thread/resume", { threadId, ...config, excludeTurns: true })
       : await rpc.request("thread/start", config);
     if (stream.finished) return;
     const thread = isRecord(opened) && isRecord(opened.thread) ? idOf(opened.thread.id) : null;

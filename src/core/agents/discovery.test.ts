@@ -62,6 +62,27 @@ describe("discoverAgents", () => {
     ]);
   });
 
+  it("skips relative folders of the search path, which name another program in each working folder", async () => {
+    await script(path.join(root, "bin"), "codex", "echo 'codex from the working folder'");
+    await script(root, "codex", "echo 'codex from the working folder'");
+    const good = path.join(root, "good");
+    await fs.mkdir(good);
+    await fs.symlink(fakeCodex, path.join(good, "codex"));
+    const before = process.cwd();
+    process.chdir(root);
+    try {
+      const [codex] = await discoverAgents({
+        platform: "linux",
+        env: { PATH: `.:bin:${good}:/usr/bin` },
+        home: root,
+        isExecutable: (file, platform) => !file.startsWith("/usr/") && canExecute(file, platform),
+      });
+      expect(codex).toMatchObject({ installed: true, path: path.join(good, "codex") });
+    } finally {
+      process.chdir(before);
+    }
+  });
+
   it("returns both agents as not installed when nothing is found", async () => {
     const agents = await discoverAgents({
       platform: "linux",

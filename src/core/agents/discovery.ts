@@ -1,5 +1,6 @@
 /** Finds Codex and Claude Code on the augmented search path and asks each candidate for its version. */
 import os from "node:os";
+import path from "node:path";
 import { canExecute, commandSpec, environment, executableCandidates } from "../platform.js";
 import type { AgentDescriptor, AgentId } from "./contract.js";
 import { createCodexTrustCheck, type CodexTrustCheck } from "./codex-trust.js";
@@ -43,7 +44,9 @@ async function probe(
 async function discoverAgent(id: AgentId, options: DiscoveryOptions): Promise<AgentDescriptor> {
   const platform = options.platform ?? process.platform;
   const env = environment(platform, options.env ?? process.env, options.home ?? os.homedir());
-  const candidates = executableCandidates(id, platform, env);
+  // A relative folder on the search path would find a different program in each task's folder.
+  const isAbsolute = platform === "win32" ? path.win32.isAbsolute : path.posix.isAbsolute;
+  const candidates = executableCandidates(id, platform, env).filter((candidate) => isAbsolute(candidate));
   if (id === "codex" && platform === "darwin") candidates.push(CHATGPT_CODEX);
   const isExecutable = options.isExecutable ?? canExecute;
   const trusted = options.codexTrust ?? (sharedTrust ??= createCodexTrustCheck());

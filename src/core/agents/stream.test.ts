@@ -48,9 +48,28 @@ describe("JsonLineReader", () => {
     expect(messages).toEqual([{ a: 1 }]);
     expect(overflows).toBe(1);
   });
+
+  it("joins a line sent in many chunks", () => {
+    const messages: unknown[] = [];
+    const reader = new JsonLineReader((message) => messages.push(message), { maxPending: 30 });
+    for (const piece of ['{"a"', ":", '"xy', 'z"}\n{"b":1}\n{"c"', ":2}\n"]) reader.push(piece);
+    expect(messages).toEqual([{ a: "xyz" }, { b: 1 }, { c: 2 }]);
+  });
 });
 
 describe("ErrorTail", () => {
+  it("keeps plain text: colour and control sequences are dropped, also when cut between chunks", () => {
+    const tail = new ErrorTail();
+    const coloured = Buffer.from(
+      "\u001b[2m12:00Z\u001b[0m \u001b[31mERROR\u001b[0m Not logged in\r\n\u001b]0;title\u0007\u001b(Bdone\u0000\n",
+    );
+    // Cut inside the first colour code, between carriage return and line feed, inside the title sequence
+    // and inside the character-set escape.
+    const cuts = [2, 44, 51, 57, coloured.length];
+    cuts.forEach((cut, index) => tail.push(coloured.subarray(cuts[index - 1] ?? 0, cut)));
+    expect(tail.text).toBe("12:00Z ERROR Not logged in\ndone\n");
+  });
+
   it("keeps the last 8000 code units, with split characters decoded whole", () => {
     const tail = new ErrorTail();
     tail.push("x".repeat(ERROR_TAIL_LIMIT));

@@ -3,6 +3,7 @@ import type { ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { killProcess } from "../platform.js";
 import type { AgentEvent, FinishStatus } from "./contract.js";
+import { TerminalTextCleaner } from "./terminal-text.js";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -12,14 +13,18 @@ export function isRecord(value: unknown): value is JsonRecord {
 
 export const ERROR_TAIL_LIMIT = 8000;
 
-/** Keeps the last 8000 code units of a process's error output. */
+/**
+ * Keeps the last 8000 code units of a process's error output, as plain text: the agents colour their
+ * logs, and the kept text may become the run's error message.
+ */
 export class ErrorTail {
   private readonly decoder = new StringDecoder("utf8");
+  private readonly cleaner = new TerminalTextCleaner();
   private kept = "";
 
   push(chunk: Buffer | string): void {
     const text = typeof chunk === "string" ? chunk : this.decoder.write(chunk);
-    this.kept = (this.kept + text).slice(-ERROR_TAIL_LIMIT);
+    this.kept = (this.kept + this.cleaner.push(text)).slice(-ERROR_TAIL_LIMIT);
   }
 
   get text(): string {
@@ -49,15 +54,26 @@ export class JsonLineReader {
 
   push(chunk: Buffer | string): void {
     if (this.overflowed) return;
-    const text = this.pending + (typeof chunk === "string" ? chunk : this.decoder.write(chunk));
-    if (this.options.maxPending !== undefined && text.length > this.options.maxPending) {
+    const text = typeof chunk === "string" ? chunk : this.decoder.write(chunk);
+    if (
+      this.options.maxPending !== undefined &&
+      this.pending.length + text.length > this.options.maxPending
+    ) {
       this.overflowed = true;
       this.pending = "";
       this.options.onOverflow?.();
       return;
     }
-    const lines = text.split("\n");
+    // Only the new text is searched, so a long line arriving in many chunks costs no more than its length.
+    const firstBreak = text.indexOf("\n");
+    if (firstBreak < 0) {
+      this.pending += text;
+      return;
+    }
+    const lines = text.slice(firstBreak + 1).split("\n");
+    const first = this.pending + text.slice(0, firstBreak);
     this.pending = lines.pop() ?? "";
+    this.deliver(first);
     for (const line of lines) this.deliver(line);
   }
 
@@ -99,6 +115,10 @@ export interface AgentStreamHandlers {
   kill?: (child: ChildProcess) => void;
 }
 
+/** The longest output line (in code units) a run reads; a longer one would only grow the core's memory. */
+export const RUN_LINE_LIMIT = 16 * 1024 * 1024;
+export const LINE_TOO_LONG = `The agent sent an output line longer than ${RUN_LINE_LIMIT} characters, the limit for one line; the run was stopped.`;
+
 /** One agent process and its run: reads its streams and finishes exactly once. */
 export class AgentStream {
   private done = false;
@@ -108,9 +128,12 @@ export class AgentStream {
     readonly child: ChildProcess,
     private readonly handlers: AgentStreamHandlers,
   ) {
-    const reader = new JsonLineReader((message) => {
-      if (!this.done) handlers.onMessage(message);
-    });
+    const reader = new JsonLineReader(
+      (message) => {
+        if (!this.done) handlers.onMessage(message);
+      },
+      { maxPending: RUN_LINE_LIMIT, onOverflow: () => this.finish("failed", LINE_TOO_LONG) },
+    );
     child.stdout?.on("data", (chunk: Buffer) => reader.push(chunk));
     child.stdout?.on("end", () => reader.end());
     child.stdout?.on("error", () => undefined);

@@ -9,6 +9,7 @@
 //   { "send": {...} }        write one JSON line to standard output
 //   { "raw": "text" }        write text as it is (no line feed added)
 //   { "hex": "e282" }        write raw bytes (for characters split across chunks)
+//   { "flood": 1048576 }     write that many bytes of "x" without a line feed, as fast as the reader takes them
 //   { "stderr": "text" }     write to standard error
 //   { "sleep": 50 }          wait that many milliseconds
 //   { "await": {...} }       wait for an input message that holds every given member (deep match)
@@ -76,11 +77,20 @@ export class Inbox {
   }
 }
 
+async function flood(bytes) {
+  const piece = Buffer.alloc(1024 * 1024, "x");
+  for (let left = bytes; left > 0; left -= piece.length) {
+    const chunk = left < piece.length ? piece.subarray(0, left) : piece;
+    if (!process.stdout.write(chunk)) await new Promise((resolve) => process.stdout.once("drain", resolve));
+  }
+}
+
 export async function runSteps(agent, steps, inbox) {
   for (const step of steps ?? []) {
     if ("send" in step) writeLine(step.send);
     else if ("raw" in step) process.stdout.write(step.raw);
     else if ("hex" in step) process.stdout.write(Buffer.from(step.hex, "hex"));
+    else if ("flood" in step) await flood(step.flood);
     else if ("stderr" in step) process.stderr.write(step.stderr);
     else if ("sleep" in step) await new Promise((resolve) => setTimeout(resolve, step.sleep));
     else if ("await" in step) await inbox.next(step.await);
