@@ -49,7 +49,7 @@ describe("buildIdentity", () => {
 
   it.each([
     ["the page build", "interface/assets/index.js"],
-    ["the window bridge script", "core/bridge.js"],
+    ["the window bridge script", "shell/linux/bridge-script.js"],
     ["an image", "core/host-tray.png"],
     ["the build info", ".core.tsbuildinfo"],
   ])("ignores %s", async (_name, file) => {

@@ -5,7 +5,7 @@ import path from "node:path";
 /** Folders of the program root that are not the core's own program files. */
 const SKIPPED_FOLDERS = new Set(["interface"]);
 /** The window bridge script is injected into the page, not run by the core, so it is left out. */
-const SKIPPED_FILES = new Set(["core/bridge.js"]);
+const SKIPPED_FILES = new Set(["shell/linux/bridge-script.js"]);
 const PROGRAM_FILE = /\.(js|mjs|cjs|json)$/;
 
 async function programFiles(root: string, relative = ""): Promise<string[]> {

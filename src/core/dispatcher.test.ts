@@ -624,13 +624,30 @@ describe("services after the account gate", () => {
 });
 
 describe("account administration", () => {
-  it("account.api refuses a path that leaves /api/v1/ before any request", async () => {
+  it.each([
+    ["another version", { path: "/api/v2/x" }],
+    ["an encoded dot-dot", { path: "/api/v1/.%2E/x" }],
+    ["an encoded dot-dot on a POST", { path: "/api/v1/%2e%2e/auth/session/refresh", method: "POST" }],
+    ["a query", { path: "/api/v1/account?x=1" }],
+  ])("account.api refuses %s before any request", async (_name, params) => {
     const { send, accounts } = setup();
-    expect(
-      await send("account.api", { path: "/api/v1/%2e%2e/auth/session/refresh", method: "POST" }),
-    ).toEqual(internal("Account requests must use a path under /api/v1/."));
+    expect(await send("account.api", params)).toEqual(internal("Invalid Tessary account endpoint."));
     expect(accounts.request).not.toHaveBeenCalled();
   });
+
+  it.each(["GET", "get", "HEAD"])(
+    "account.api refuses a %s with a body before any request",
+    async (method) => {
+      const { send, accounts } = setup();
+      expect(await send("account.api", { path: "/api/v1/account", method, body: { a: 1 } })).toEqual(
+        internal("Account GET requests cannot carry a body."),
+      );
+      expect(await send("account.api", { path: "/api/v1/account", body: {} })).toEqual(
+        internal("Account GET requests cannot carry a body."),
+      );
+      expect(accounts.request).not.toHaveBeenCalled();
+    },
+  );
 
   it("account.api passes path, method (default GET) and body to the account request", async () => {
     const { send, accounts } = setup();

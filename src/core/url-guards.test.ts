@@ -2,15 +2,12 @@ import { describe, expect, it } from "vitest";
 import { accountApiPath, loopbackDevUrl, requireHttpsUrl } from "./url-guards.js";
 
 describe("accountApiPath", () => {
-  it.each([
-    "/api/v1/account",
-    "/api/v1/organizations/3f1c/members",
-    "/api/v1/account/sessions?limit=10",
-    "/api/v1/organizations/a%20b",
-    "/api/v1/search?q=..%2F..",
-  ])("accepts %s", (path) => {
-    expect(accountApiPath(path)).toBe(path);
-  });
+  it.each(["/api/v1/account", "/api/v1/organizations/3f1c/members", "/api/v1/organizations/a%20b"])(
+    "accepts %s",
+    (path) => {
+      expect(accountApiPath(path)).toBe(path);
+    },
+  );
 
   it.each([
     ["outside the root", "/api/config"],
@@ -33,8 +30,14 @@ describe("accountApiPath", () => {
     ["an absolute URL", "https://evil.example/api/v1/account"],
     ["a non-text", 42],
     ["a missing path", undefined],
+    ["a query", "/api/v1/account/sessions?limit=10"],
+    ["a query with encoded dots", "/api/v1/search?q=..%2F.."],
+    ["a fragment", "/api/v1/account#sessions"],
+    ["another version", "/api/v2/x"],
+    ["a mixed-case encoded dot-dot", "/api/v1/.%2E/x"],
+    ["a dot-dot inside a segment", "/api/v1/a..b"],
   ])("refuses %s", (_name, path) => {
-    expect(() => accountApiPath(path)).toThrow("Account requests must use a path under /api/v1/.");
+    expect(() => accountApiPath(path)).toThrow("Invalid Tessary account endpoint.");
   });
 });
 

@@ -7,20 +7,31 @@
 const ACCOUNT_API_ROOT = "/api/v1/";
 const DECODE_ROUNDS = 4;
 
+/** The one refusal of the account client for every path it will not send. */
+export const INVALID_ACCOUNT_ENDPOINT = "Invalid Tessary account endpoint.";
+
+export const BODYLESS_REQUEST = "Account GET requests cannot carry a body.";
+
+/** HTTP gives a read no body: a GET or HEAD with one is refused before anything is sent. */
+export function refuseBodyOnRead(method: string, body: unknown): void {
+  const name = method.toUpperCase();
+  if (body !== undefined && (name === "GET" || name === "HEAD")) throw new Error(BODYLESS_REQUEST);
+}
+
 function refusePath(): never {
-  throw new Error("Account requests must use a path under /api/v1/.");
+  throw new Error(INVALID_ACCOUNT_ENDPOINT);
 }
 
 /**
  * Returns `value` when it names a path under /api/v1/ however the account server decodes it; refuses
- * dot segments, backslashes and encoded dots, slashes or backslashes at any level of percent-encoding.
+ * a query or a fragment (a query can never be sent), "..", dot segments, backslashes and encoded dots,
+ * slashes or backslashes at any level of percent-encoding.
  */
 export function accountApiPath(value: unknown): string {
   if (typeof value !== "string" || value.length > 4096) refusePath();
   // eslint-disable-next-line no-control-regex
-  if (/[\\\u0000-\u001f\u007f]/.test(value)) refusePath();
-  const cut = value.search(/[?#]/);
-  let path = cut < 0 ? value : value.slice(0, cut);
+  if (/[?#\\\u0000-\u001f\u007f]/.test(value) || value.includes("..")) refusePath();
+  let path = value;
   for (let round = 0; ; round += 1) {
     if (/%(2e|2f|5c)/i.test(path)) refusePath();
     let decoded: string;

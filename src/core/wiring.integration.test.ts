@@ -11,7 +11,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_TOKEN, issueRow, startSentryServer } from "../../test/peers/sentry/server.mjs";
 import { MemoryShell } from "../shell/memory-shell.js";
 import type { AccountController } from "../services/auth.js";
-import { control, startAccountServer, type AccountPeer } from "../services/test-support/account-peer.js";
+import {
+  control,
+  requests,
+  startAccountServer,
+  type AccountPeer,
+} from "../services/test-support/account-peer.js";
 import { DEMO } from "../services/test-support/accounts.js";
 import { CallbackQueue } from "./callbacks.js";
 import type { Task } from "./contract/tasks.js";
@@ -231,4 +236,30 @@ describe("the real wiring", () => {
     expect(done.sessions.at(-1)?.messages.map((message) => message.text)).toContain("Then this");
     expect(shell.quitCalls).toBe(0);
   }, 30000);
+
+  it("refuses an account.api path outside /api/v1/ or a GET with a body, and the server sees nothing", async () => {
+    await working("bootstrap");
+    await control(peer, "DELETE", "log");
+    for (const [params, message] of [
+      [{ path: "/api/v2/x" }, "Invalid Tessary account endpoint."],
+      [{ path: "/api/v1/.%2E/x" }, "Invalid Tessary account endpoint."],
+      [
+        { path: "/api/v1/account", method: "GET", body: { a: 1 } },
+        "Account GET requests cannot carry a body.",
+      ],
+    ] as const) {
+      expect(await send("account.api", params)).toEqual({ error: { code: "INTERNAL_ERROR", message } });
+    }
+    // Only the account refresh that every account command starts with reached the server.
+    const sent = new Set(
+      (await requests(peer)).map((entry) => `${entry.method} ${entry.path} ${entry.body}`),
+    );
+    expect(sent).toEqual(
+      new Set([
+        "GET /api/config undefined",
+        "GET /api/v1/account undefined",
+        "GET /api/v1/organizations undefined",
+      ]),
+    );
+  });
 });

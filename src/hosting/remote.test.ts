@@ -210,9 +210,10 @@ describe("requests", () => {
 
   it("reads a reply of exactly 8000000 bytes and refuses one byte more", async () => {
     const remote = await connected();
-    const text = (bytes: number) => `"${"a".repeat(bytes - 2)}"`;
+    const frame = '{"running":0,"isolation":"","projects":[]}';
+    const text = (bytes: number) => frame.replace('""', `"${"a".repeat(bytes - frame.length)}"`);
     peer.state.scripted.push({ status: 200, body: text(8_000_000) }, { status: 200, body: text(8_000_001) });
-    expect(((await remote.info()) as string).length).toBe(7_999_998);
+    expect(((await remote.info()) as { isolation: string }).isolation.length).toBe(8_000_000 - frame.length);
     await expect(remote.info()).rejects.toThrow("The runner response exceeded the supported history size.");
   });
 
@@ -226,6 +227,60 @@ describe("requests", () => {
     const remote = await connected();
     await peer.close();
     await expect(remote.invoke({ method: "bootstrap", params: {} })).rejects.toThrow(INTERRUPTED);
+  });
+});
+
+describe("answers of another shape", () => {
+  it.each([
+    ["a running count of the wrong type", { running: "2", isolation: "vm", projects: [] }],
+    ["no project list", { running: 0, isolation: "vm" }],
+    ["a project without a folder", { running: 0, isolation: "vm", projects: [{ name: "app" }] }],
+    ["a non-object", ["running"]],
+  ])("refuse a runner status with %s", async (_name, status) => {
+    const remote = await connected();
+    peer.state.scripted.push({ status: 200, body: JSON.stringify(status) });
+    await expect(remote.info()).rejects.toThrow("The runner sent an answer Tessary cannot read.");
+  });
+
+  it("refuse a probe with a status of another shape and keep the earlier connection", async () => {
+    const remote = await connected();
+    const other = await connectionFile({ url: peer.url, token: "c".repeat(64) }, 0o600, "other.json");
+    peer.state.scripted.push({ status: 200, body: JSON.stringify({ running: 0 }) });
+    await expect(remote.configure(other)).rejects.toThrow("The runner sent an answer Tessary cannot read.");
+    await remote.info();
+    expect(peer.state.requests.at(-1)?.headers).toMatchObject({ authorization: `Bearer ${DEFAULT_TOKEN}` });
+  });
+
+  it.each([
+    ["bootstrap", "a task list of the wrong type", { tasks: {} }],
+    ["bootstrap", "no task list", { contextKey: "runner:workspace" }],
+    ["bootstrap", "a task without an id", { tasks: [{ title: "T", agent: "codex", status: "draft" }] }],
+    [
+      "task.create",
+      "a task whose title is not text",
+      { id: "t1", title: 7, agent: "codex", status: "draft" },
+    ],
+    ["task.create", "a non-object", "t1"],
+  ])("refuse a %s reply with %s", async (method, _name, reply) => {
+    const remote = await connected();
+    peer.state.scripted.push({ status: 200, body: JSON.stringify(reply) });
+    await expect(remote.invoke({ method, params: {} })).rejects.toThrow(
+      "The runner sent an answer Tessary cannot read.",
+    );
+  });
+
+  it("passes the runner's own members and other methods' replies on as they came", async () => {
+    const remote = await connected();
+    const task = { id: "t1", title: "T", agent: "codex", status: "draft", extra: { deep: [1] } };
+    peer.state.scripted.push(
+      { status: 200, body: JSON.stringify({ tasks: [task], runnerOnly: true }) },
+      { status: 200, body: JSON.stringify(["anything"]) },
+    );
+    expect(await remote.invoke({ method: "bootstrap", params: {} })).toEqual({
+      tasks: [task],
+      runnerOnly: true,
+    });
+    expect(await remote.invoke({ method: "task.diff", params: {} })).toEqual(["anything"]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { randomUUID } from "node:crypto";
 import type { Params, RemoteLike, WorkspaceContextLike } from "../core/deps.js";
 import type { CredentialEncryption } from "../shell/shell.js";
+import { runnerReply, runnerStatus } from "./runner-answers.js";
 import type { RunnerConnection } from "./runner-connection.js";
 import { RunnerConnections, type HeldConnection } from "./runner-connections.js";
 import { readConnectionFile, type ConnectionFileOptions } from "./runner-file.js";
@@ -52,18 +53,19 @@ export class RemoteController implements RemoteLike {
     return held ? { configured: true, url: held.connection.url } : { configured: false };
   }
 
-  info(): Promise<unknown> {
-    return this.request("/v1/status");
+  async info(): Promise<unknown> {
+    return runnerStatus(await this.request("/v1/status"));
   }
 
   async invoke(params: Params): Promise<unknown> {
     const { method, params: methodParams, requestId } = params;
     if (typeof method !== "string" || !isRecord(methodParams)) throw new Error(CHOOSE_ACTION);
-    return this.request("/v1/invoke", {
+    const reply = await this.request("/v1/invoke", {
       method,
       params: methodParams,
       requestId: typeof requestId === "string" && requestId !== "" ? requestId : this.newRequestId(),
     });
+    return runnerReply(method, reply);
   }
 
   async disconnect(): Promise<RunnerStatus> {
@@ -78,7 +80,7 @@ export class RemoteController implements RemoteLike {
       ...this.options.privateFile,
     });
     // A refused probe stops here, leaving any earlier connection as it was.
-    await this.exchange(connection, "/v1/status");
+    runnerStatus(await this.exchange(connection, "/v1/status"));
     if (this.keyNow() !== key) throw new Error(CONFIGURE_MOVED);
     await this.connections.set(key, connection);
     return { configured: true, url: connection.url };

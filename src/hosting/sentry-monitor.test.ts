@@ -302,6 +302,11 @@ describe("check failures", () => {
     ],
     [{ status: 200, body: large }, "Sentry response exceeded its size limit."],
     [{ status: 200, body: JSON.stringify([{ id: "x" }]) }, "Sentry returned an unexpected issue or project."],
+    [{ status: 200, body: JSON.stringify(["4242"]) }, "Sentry returned an unexpected issue or project."],
+    [
+      { status: 200, body: JSON.stringify([{ ...issueRow(2, DESKTOP), status: 1 }]) },
+      "Sentry returned an unsupported issue status.",
+    ],
   ])("records a failed read (%#) and keeps the queue", async (answer, message) => {
     peer.state.issues = [issueRow(1, DESKTOP)];
     const made = await connected();

@@ -2,11 +2,17 @@
  * The workspace a shared-session operation acts for: a verified online user's current workspace, and
  * account-server calls that refuse to hand back an answer once that workspace has been replaced.
  */
+import * as v from "valibot";
 import { identityKey } from "../core/identity-key.js";
 import type { AccountLike, WorkspaceContextLike } from "../core/deps.js";
+import { CapabilitiesAnswer } from "../services/planning.js";
+import { readAnswer } from "../services/server-answer.js";
 
 export const RECONNECT = "Reconnect to your Tessary account to manage shared sessions.";
 export const WORKSPACE_CHANGED = "Your workspace changed. Reopen the session list.";
+
+/** The backend's feature flags as read from its answer; a missing flag is off. */
+export type WorkspaceCapabilities = v.InferOutput<typeof CapabilitiesAnswer>;
 
 /** The part of the account controller the shared-session stores use. */
 export type GateAccounts = Pick<AccountLike, "snapshot" | "request"> & { readonly recoverySession?: unknown };
@@ -39,13 +45,16 @@ export class WorkspaceGate {
     if (identityKey(this.current()) !== identityKey(context)) throw new Error(WORKSPACE_CHANGED);
   }
 
-  /** A POST carrying the workspace's account and organization, checked against a workspace change. */
-  post(context: SignedInContext, pathname: string, body: Record<string, unknown>): Promise<any> {
+  /**
+   * A POST carrying the workspace's account and organization, checked against a workspace change. The
+   * answer is the server's, unread: the caller reads it with its own schema.
+   */
+  post(context: SignedInContext, pathname: string, body: Record<string, unknown>): Promise<unknown> {
     return workspacePost(this, context, pathname, body);
   }
 
   /** The backend's feature flags for this workspace's account. */
-  capabilities(context: SignedInContext): Promise<Record<string, unknown>> {
+  capabilities(context: SignedInContext): Promise<WorkspaceCapabilities> {
     return workspaceCapabilities(this, context);
   }
 }
@@ -62,7 +71,7 @@ export async function workspacePost(
   context: SignedInContext,
   pathname: string,
   body: Record<string, unknown>,
-): Promise<any> {
+): Promise<unknown> {
   caller.assertContext(context);
   const answer = await caller.accounts.request(pathname, "POST", {
     ...body,
@@ -76,9 +85,10 @@ export async function workspacePost(
 export async function workspaceCapabilities(
   caller: CheckedCaller,
   context: SignedInContext,
-): Promise<Record<string, unknown>> {
+): Promise<WorkspaceCapabilities> {
   caller.assertContext(context);
   const answer = await caller.accounts.request("/api/v1/capabilities");
   caller.assertContext(context);
-  return answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  // A flag list of another shape is a failure, never "everything off".
+  return readAnswer(CapabilitiesAnswer, answer);
 }

@@ -102,7 +102,7 @@ export interface ComposerSeed {
 }
 
 /** The page's way to send a command; `invokeBridge` is the usual one, tests pass fakes. */
-export type Call = <T = any>(method: string, params?: Record<string, unknown>) => Promise<T>;
+export type Call = <T = unknown>(method: string, params?: Record<string, unknown>) => Promise<T>;
 
 /** The bridge's event subscription, or a stand-in that never calls back. */
 export type Subscribe = (listener: (event: PageEvent) => void) => () => void;

@@ -1,5 +1,31 @@
-import type { AccountProviders, AccountSnapshot } from "../core/contract/account.js";
+import * as v from "valibot";
+import type { AccountSnapshot } from "../core/contract/account.js";
 import { errorCode } from "../core/errors.js";
+import { answerObject, readAnswer, Text } from "./server-answer.js";
+
+/** GET /api/config: which browser sign-ins the server offers. */
+const ConfigAnswer = answerObject({
+  providers: v.optional(v.looseObject({ github: v.optional(v.boolean()), google: v.optional(v.boolean()) })),
+});
+
+/** GET /api/v1/account: the signed-in user. */
+const AccountAnswer = v.looseObject({
+  user: v.looseObject({ id: Text, name: v.string(), email: v.string() }),
+});
+
+/** GET /api/v1/organizations: every organization the user belongs to, with the user's role. */
+const OrganizationsAnswer = v.looseObject({
+  organizations: v.array(
+    v.looseObject({
+      id: Text,
+      name: v.string(),
+      slug: v.string(),
+      role: v.picklist(["owner", "admin", "member"]),
+    }),
+  ),
+});
+
+type AccountProviders = NonNullable<v.InferOutput<typeof ConfigAnswer>["providers"]>;
 
 /** Signed out (or just signed out by the server): no user, reachable. */
 export function signedOutSnapshot(backendURL: string, providers?: AccountProviders): AccountSnapshot {
@@ -35,20 +61,25 @@ export function unreachableSnapshot(
   return { ...previous, online: false, temporarilyUnavailable: isTemporaryFailure(error), backendURL };
 }
 
-/** The refresh rebuilds the snapshot from the server's three answers. */
+/**
+ * The refresh rebuilds the snapshot from the server's answers: the configuration, and when signed in the
+ * account and its organizations. An answer of another shape fails the refresh, which then keeps the last
+ * known user and organizations.
+ */
 export function onlineSnapshot(
   backendURL: string,
-  answers: { account?: unknown; organizations?: unknown; config?: unknown },
+  config: unknown,
+  signedIn?: { account: unknown; organizations: unknown },
 ): AccountSnapshot {
-  const user = (answers.account as { user?: AccountSnapshot["user"] } | undefined)?.user ?? null;
-  const organizations = (answers.organizations as { organizations?: unknown } | undefined)?.organizations;
-  const providers = (answers.config as { providers?: AccountProviders } | undefined)?.providers;
-  const snapshot: AccountSnapshot = {
-    user,
-    organizations: Array.isArray(organizations) ? organizations : [],
-    online: true,
-    backendURL,
-  };
+  const { providers } = readAnswer(ConfigAnswer, config);
+  const snapshot: AccountSnapshot = signedIn
+    ? {
+        user: readAnswer(AccountAnswer, signedIn.account).user,
+        organizations: readAnswer(OrganizationsAnswer, signedIn.organizations).organizations,
+        online: true,
+        backendURL,
+      }
+    : { user: null, organizations: [], online: true, backendURL };
   if (providers) snapshot.providers = providers;
   return snapshot;
 }

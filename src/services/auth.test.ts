@@ -151,7 +151,7 @@ describe("AccountController tokens", () => {
 describe("AccountController REST client", () => {
   it("sends the fixed headers and JSON bodies, and passes answers through", async () => {
     const accounts = await signedIn();
-    const { sessions } = await accounts.request("/api/v1/account/sessions");
+    const { sessions } = (await accounts.request("/api/v1/account/sessions")) as { sessions: unknown[] };
     expect(sessions).toHaveLength(1);
     await expect(
       accounts.request("/api/v1/account/revoke-session", "POST", { id: "nope" }),
@@ -228,7 +228,7 @@ describe("AccountController REST client", () => {
       path: "/api/v1/account",
       redirect: `${peer.url}/api/v1/organizations`,
     });
-    const error = await accounts.request("/api/v1/account").catch((e) => e);
+    const error = (await accounts.request("/api/v1/account").catch((e) => e)) as Error;
     expect(error).toMatchObject({ temporarilyUnavailable: true });
     expect(error.message).toMatch(/redirect/);
     expect((await requests(peer)).map((entry) => entry.path)).toEqual(["/api/v1/account"]);
@@ -330,6 +330,79 @@ describe("AccountController.refresh", () => {
       expect(await accounts.refresh()).toMatchObject({ online: true, user: { email: DEMO } });
     },
   );
+
+  it.each([
+    ["organizations of the wrong type", "/api/v1/organizations", { organizations: "demo" }],
+    ["no organizations list", "/api/v1/organizations", { orgs: [] }],
+    [
+      "an organization with an unknown role",
+      "/api/v1/organizations",
+      { organizations: [{ id: "o", name: "O", slug: "o", role: "boss" }] },
+    ],
+    ["a user id of the wrong type", "/api/v1/account", { user: { id: 7, name: "Demo", email: DEMO } }],
+    ["no user", "/api/v1/account", {}],
+    ["a non-object account answer", "/api/v1/account", ["demo"]],
+    ["providers of the wrong type", "/api/config", { providers: "github" }],
+    ["a non-object configuration", "/api/config", "config"],
+  ])("%s keeps the last user and organizations, offline and signed in", async (_name, path, body) => {
+    const accounts = await signedIn();
+    const before = await accounts.refresh();
+    const envelope = await sessionFile(accounts);
+    await control(peer, "POST", "faults", { path, status: 200, body });
+    const snapshot = await accounts.refresh();
+    expect(snapshot).toMatchObject({
+      online: false,
+      temporarilyUnavailable: false,
+      user: before.user,
+      organizations: before.organizations,
+      providers: before.providers,
+    });
+    expect(await sessionFile(accounts)).toEqual(envelope);
+  });
+
+  it("reads only the members it knows, and ignores the ones a server adds", async () => {
+    const accounts = await signedIn();
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/organizations",
+      status: 200,
+      body: {
+        organizations: [{ id: "o1", name: "One", slug: "one", role: "admin", plan: "team" }],
+        total: 1,
+      },
+    });
+    const snapshot = await accounts.refresh();
+    expect(snapshot.online).toBe(true);
+    expect(snapshot.organizations).toEqual([
+      { id: "o1", name: "One", slug: "one", role: "admin", plan: "team" },
+    ]);
+  });
+
+  it("a renewal answer of another shape fails the request and keeps the stored tokens", async () => {
+    const accounts = await signedIn(5);
+    const stored = await accounts.loadCredentials();
+    const envelope = await sessionFile(accounts);
+    await control(peer, "POST", "faults", {
+      path: "/api/auth/session/refresh",
+      status: 200,
+      body: { access_token: "a", refresh_token: "r", expires_at: "soon" },
+    });
+    await expect(accounts.request("/api/v1/account")).rejects.toThrow(
+      "The account server sent an answer Tessary cannot read.",
+    );
+    expect(await accounts.loadCredentials()).toEqual(stored);
+    expect(await sessionFile(accounts)).toEqual(envelope);
+  });
+
+  it("a session list of another shape counts as not revoked", async () => {
+    const accounts = await signedIn();
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/account/sessions",
+      status: 200,
+      body: { sessions: {} },
+    });
+    expect(await accounts.signOut()).toEqual({ ok: true, revoked: false });
+    expect((await requests(peer)).map((entry) => entry.path)).not.toContain("/api/v1/account/revoke-session");
+  });
 
   it("a stalled or oversized answer: temporary for the time-out, not for the size", async () => {
     const accounts = await signedIn(3600, { timeoutMs: 150, maxResponseBytes: 2048 });

@@ -1,11 +1,12 @@
+import * as v from "valibot";
 import type {
   AccountIdentity,
-  AccountSession,
   AccountSnapshot,
   EmailResult,
   InvitationInfo,
 } from "../core/contract/account.js";
 import { CodedError, errorCode } from "../core/errors.js";
+import { accountApiPath, refuseBodyOnRead } from "../core/url-guards.js";
 import type { CredentialEncryption, Disposable, ShellWindow } from "../shell/shell.js";
 import { FlowState, type FlowKind, type PendingFlow } from "./account-flows.js";
 import * as manageFlows from "./account-manage.js";
@@ -36,6 +37,7 @@ import {
 import { boundedFetch, httpRequest } from "./http.js";
 import * as invitations from "./invitations.js";
 import { requireSecureStorage } from "./secure-storage.js";
+import { readAnswer, Text } from "./server-answer.js";
 import * as signIn from "./sign-in.js";
 
 export type { AccountCredentials } from "./account-session.js";
@@ -94,6 +96,21 @@ const RENEW_MARGIN_MS = 60000;
 const DEFAULT_TIMEOUT_MS = 8000;
 const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_FAILURE = "Account server request failed.";
+
+/** A failure answer's sentence, when it carries one. */
+const FailureAnswer = v.looseObject({ error: v.looseObject({ message: Text }) });
+
+/** A new token set: the answer of the custom backend's session refresh. */
+const CredentialsAnswer = v.looseObject({
+  access_token: Text,
+  refresh_token: Text,
+  expires_at: v.pipe(v.number(), v.finite()),
+});
+
+/** GET /api/v1/account/sessions. */
+const SessionsAnswer = v.looseObject({
+  sessions: v.array(v.looseObject({ id: Text, current: v.optional(v.boolean()) })),
+});
 
 /**
  * The core's single owner of the user's account: which account server it talks to, the encrypted token
@@ -237,9 +254,10 @@ export class AccountController {
     if (!(current.expires_at * 1000 < this.now() + RENEW_MARGIN_MS)) return current;
     const renewed = this.hosted
       ? await this.renewHosted(current.refresh_token)
-      : ((await this.fetchAPI("/api/auth/session/refresh", "POST", {
-          refresh_token: current.refresh_token,
-        })) as AccountCredentials);
+      : readAnswer(
+          CredentialsAnswer,
+          await this.fetchAPI("/api/auth/session/refresh", "POST", { refresh_token: current.refresh_token }),
+        );
     await this.saveCredentials(renewed);
     return this.session.credentials;
   }
@@ -258,11 +276,9 @@ export class AccountController {
 
   // --- REST client ---
 
-  /** One request to the account server; answers the parsed JSON object. */
-  async fetchAPI(pathname: string, method = "GET", body?: unknown, token?: string): Promise<any> {
-    if (body !== undefined && (method === "GET" || method === "HEAD")) {
-      throw new Error(`A ${method} request to the account server carries no body.`);
-    }
+  /** One request to the account server; answers the parsed JSON, for the caller to read with its schema. */
+  async fetchAPI(pathname: string, method = "GET", body?: unknown, token?: string): Promise<unknown> {
+    refuseBodyOnRead(method, body);
     const headers: Record<string, string> = {
       authorization: token ? `Bearer ${token}` : "",
       origin: ORIGIN,
@@ -280,7 +296,7 @@ export class AccountController {
       fetch: this.fetcher,
     });
     const ok = answer.status >= 200 && answer.status <= 299;
-    let parsed: any;
+    let parsed: unknown;
     try {
       parsed = JSON.parse(answer.body.toString("utf8"));
     } catch (error) {
@@ -289,15 +305,15 @@ export class AccountController {
       parsed = {};
     }
     if (!ok) {
-      const message = parsed?.error?.message;
-      throw new CodedError(answer.status, typeof message === "string" && message ? message : DEFAULT_FAILURE);
+      const failure = v.safeParse(FailureAnswer, parsed);
+      throw new CodedError(answer.status, failure.success ? failure.output.error.message : DEFAULT_FAILURE);
     }
     return parsed;
   }
 
   /** An authenticated request to an `/api/v1/` route; the one account-server client of the core. */
-  async request(pathname: string, method = "GET", body?: unknown): Promise<any> {
-    if (!isAccountRoute(pathname)) throw new Error("Invalid Tessary account endpoint.");
+  async request(pathname: string, method = "GET", body?: unknown): Promise<unknown> {
+    accountApiPath(pathname);
     const credentials = await this.renew();
     return this.fetchAPI(pathname, method, body, credentials?.access_token);
   }
@@ -311,14 +327,14 @@ export class AccountController {
       const credentials = await this.renew();
       if (!credentials) {
         const config = await this.fetchAPI("/api/config");
-        this.snapshot = onlineSnapshot(this.baseURL, { config });
+        this.snapshot = onlineSnapshot(this.baseURL, config);
       } else {
         const [account, organizations, config] = await Promise.all([
           this.request("/api/v1/account"),
           this.request("/api/v1/organizations"),
           this.fetchAPI("/api/config"),
         ]);
-        this.snapshot = onlineSnapshot(this.baseURL, { account, organizations, config });
+        this.snapshot = onlineSnapshot(this.baseURL, config, { account, organizations });
       }
     } catch (error) {
       if (errorCode(error) === 401) {
@@ -336,12 +352,8 @@ export class AccountController {
   async signOut(): Promise<{ ok: true; revoked: boolean }> {
     let revoked = true;
     try {
-      const { sessions } = (await this.request("/api/v1/account/sessions")) as {
-        sessions?: AccountSession[];
-      };
-      const current = Array.isArray(sessions)
-        ? sessions.find((session) => session?.current === true)
-        : undefined;
+      const { sessions } = readAnswer(SessionsAnswer, await this.request("/api/v1/account/sessions"));
+      const current = sessions.find((session) => session.current === true);
       if (current) await this.request("/api/v1/account/revoke-session", "POST", { id: current.id });
     } catch {
       revoked = false;
@@ -512,20 +524,4 @@ interface Parts {
   hosted: boolean;
   session: AccountSessionStore;
   flows: AuthState;
-}
-
-/**
- * Only `/api/v1/` routes, with no way to leave them or add a query: no "..", "?", "#", no encoded dot
- * (the URL parser would turn "%2e%2e" back into ".."), and no backslash (read as "/").
- */
-export function isAccountRoute(pathname: string): boolean {
-  return (
-    typeof pathname === "string" &&
-    pathname.startsWith("/api/v1/") &&
-    !pathname.includes("..") &&
-    !pathname.includes("?") &&
-    !pathname.includes("#") &&
-    !pathname.includes("\\") &&
-    !/%2e/i.test(pathname)
-  );
 }

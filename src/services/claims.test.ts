@@ -80,6 +80,18 @@ describe("launch hook", () => {
     },
   );
 
+  it.each([[{}], ["reserved"], [null], [{ claim: [120000] }]])(
+    "refuses an acquire answer %o of another shape and keeps no lease",
+    async (answer) => {
+      const h = await codingHarness();
+      h.planning.answers.set("issue.claim.acquire", () => answer);
+      const task = await linkedTask(h);
+      expect(await failure(h, task)).toBe("The server returned an invalid execution lease.");
+      expect(h.controller.claims.size).toBe(0);
+      expect(h.agents.runs).toEqual([]);
+    },
+  );
+
   it("measures the deadline from the request, so a slow answer can expire the claim before launch", async () => {
     const h = await codingHarness();
     h.planning.answers.set("issue.claim.acquire", () => {

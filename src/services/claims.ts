@@ -4,9 +4,11 @@
  * stop hook. Losing one stops the run, so no agent works on an issue without a live claim.
  */
 import { randomBytes, randomUUID } from "node:crypto";
+import * as v from "valibot";
 import type { ExecutionClaim, Task, WorkspaceContext } from "../core/contract/tasks.js";
 import type { TessaryService } from "../core/service/tessary-service.js";
 import { projectOf, type ResolvedLink } from "./coding-links.js";
+import { readAnswer } from "./server-answer.js";
 
 export const RENEW_AFTER_MS = 30000;
 export const MAX_CLAIM_MS = 120000;
@@ -42,14 +44,16 @@ export interface ClaimOptions {
   check(lease: ExecutionLease): Promise<ResolvedLink>;
 }
 
+export const INVALID_LEASE = "The server returned an invalid execution lease.";
+
+/** The acquire and renew answer: the claim's duration, a finite number of milliseconds above 0. */
+const ClaimAnswer = v.looseObject({
+  claim: v.looseObject({ valid_for_ms: v.pipe(v.number(), v.finite(), v.gtValue(0)) }),
+});
+
 /** The claim's duration from an acquire or renew answer, capped. */
 export function claimDuration(answer: unknown): number {
-  const claim = (answer as { claim?: { valid_for_ms?: unknown } } | null)?.claim;
-  const ms = claim?.valid_for_ms;
-  if (typeof ms !== "number" || !Number.isFinite(ms) || ms <= 0) {
-    throw new Error("The server returned an invalid execution lease.");
-  }
-  return Math.min(ms, MAX_CLAIM_MS);
+  return Math.min(readAnswer(ClaimAnswer, answer, INVALID_LEASE).claim.valid_for_ms, MAX_CLAIM_MS);
 }
 
 export class ExecutionClaims {

@@ -58,7 +58,7 @@ async function heldToken(accounts: AccountController): Promise<string> {
 }
 
 export async function invitationInfo(accounts: AccountController): Promise<InvitationInfo> {
-  return accounts.request(invitationRoute(await heldToken(accounts)));
+  return (await accounts.request(invitationRoute(await heldToken(accounts)))) as InvitationInfo;
 }
 
 export async function dismissInvitation(accounts: AccountController): Promise<{ ok: true }> {
@@ -77,5 +77,5 @@ export async function acceptInvitation(
   accounts.flow.invitation = null;
   await accounts.persistFlows();
   await accounts.refresh();
-  return answer;
+  return answer as { organizationId: string; [member: string]: unknown };
 }

@@ -78,6 +78,15 @@ describe("invokePlanning against the account server", () => {
     expect((await sent()).map(({ path }) => path)).toEqual(["/api/v1/capabilities"]);
   });
 
+  it.each([
+    ["a flag of the wrong type", { planning: "true" }],
+    ["a non-object", ["planning"]],
+  ])("refuses teams when the capabilities answer is %s, and never lists them", async (_name, body) => {
+    await control(peer, "POST", "faults", { path: "/api/v1/capabilities", status: 200, body });
+    await expect(invoke("teams")).rejects.toThrow("The account server sent an answer Tessary cannot read.");
+    expect((await sent()).map(({ path }) => path)).toEqual(["/api/v1/capabilities"]);
+  });
+
   it("passes any other capabilities failure through with its status", async () => {
     await control(peer, "POST", "faults", {
       path: "/api/v1/capabilities",
@@ -188,6 +197,18 @@ describe("openPlanningResource", () => {
     const open = vi.fn(async () => undefined);
     await expect(openPlanningResource(reading(document), context, { id: DOC }, open)).rejects.toThrow(
       message,
+    );
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no document", null],
+    ["a kind of the wrong type", { kind: 1, url: "https://example.com" }],
+    ["a url of the wrong type", { kind: "resource", url: ["https://example.com"] }],
+  ])("refuses a document.get answer with %s and opens nothing", async (_name, document) => {
+    const open = vi.fn(async () => undefined);
+    await expect(openPlanningResource(reading(document), context, { id: DOC }, open)).rejects.toThrow(
+      "The account server sent an answer Tessary cannot read.",
     );
     expect(open).not.toHaveBeenCalled();
   });

@@ -2,10 +2,11 @@
  * Planning calls: one action through the route table to the account server with the account's token,
  * and the opening of a shared HTTPS resource in the system browser.
  */
-import type { Capabilities } from "../core/contract/planning.js";
+import * as v from "valibot";
 import type { AccountLike, Params, WorkspaceContextLike } from "../core/deps.js";
 import { errorCode } from "../core/errors.js";
 import { planningRoute, routeSpec } from "./planning-routes.js";
+import { answerObject, readAnswer } from "./server-answer.js";
 
 export type PlanningAccounts = Pick<AccountLike, "request">;
 
@@ -15,16 +16,39 @@ export const CHOOSE_RESOURCE = "Choose a shared HTTPS resource.";
 export const INVALID_RESOURCE_URL = "Invalid shared resource URL.";
 const MAX_RESOURCE_URL = 2000;
 
+const Flag = v.optional(v.boolean());
+
+/** GET /api/v1/capabilities: the backend's feature flags; a missing flag counts as off. */
+export const CapabilitiesAnswer = answerObject({
+  planning: Flag,
+  coding: Flag,
+  relationships: Flag,
+  workspace: Flag,
+  privateTeams: Flag,
+  projects: Flag,
+  views: Flag,
+  insights: Flag,
+  offline: Flag,
+  connectors: Flag,
+  remoteDirectory: Flag,
+  remoteControl: Flag,
+});
+
+/** The `document.get` answer, as far as opening a shared resource reads it. */
+const DocumentAnswer = v.looseObject({
+  document: v.looseObject({ kind: v.string(), url: v.optional(v.nullable(v.string())) }),
+});
+
 async function requirePlanningEnabled(accounts: PlanningAccounts): Promise<void> {
-  let flags: Capabilities | null;
+  let answer: unknown;
   try {
-    flags = (await accounts.request(CAPABILITIES_PATH, "GET")) as Capabilities | null;
+    answer = await accounts.request(CAPABILITIES_PATH, "GET");
   } catch (error) {
     // A backend that predates feature flags has no such route: it has no shared planning either.
     if (errorCode(error) === 404) throw new Error(PLANNING_DISABLED);
     throw error;
   }
-  if (flags?.planning !== true) throw new Error(PLANNING_DISABLED);
+  if (readAnswer(CapabilitiesAnswer, answer).planning !== true) throw new Error(PLANNING_DISABLED);
 }
 
 /** Sends one planning action and answers the server's parsed answer unchanged. */
@@ -40,9 +64,9 @@ export async function invokePlanning(
 }
 
 function resourceURL(answer: unknown): string {
-  const document = (answer as { document?: { kind?: unknown; url?: unknown } } | null)?.document;
-  const url = document?.url;
-  if (document?.kind !== "resource" || typeof url !== "string" || url.length > MAX_RESOURCE_URL)
+  const { document } = readAnswer(DocumentAnswer, answer);
+  const url = document.url;
+  if (document.kind !== "resource" || typeof url !== "string" || url.length > MAX_RESOURCE_URL)
     throw new Error(CHOOSE_RESOURCE);
   return url;
 }

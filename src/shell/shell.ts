@@ -46,6 +46,8 @@ export interface ShellWindow {
   reload(): Promise<void>;
   /** Sends one event record on the event channel; dropped when the page is not connected. */
   send(event: unknown): void;
+  /** Bytes of sent events the page's connection has not yet taken (0 when not known). */
+  backlog?(): number;
   /** Evaluates a fixed expression in the page's main frame and returns its JSON value. */
   evaluate(expression: string): Promise<unknown>;
   /** Fires when a main-frame navigation commits (first load, reloads, in-page navigations). */
@@ -84,9 +86,17 @@ export type MenuItem =
   | { label: string; click: () => void }
   | { label: string; submenu: MenuItem[] };
 
+export interface TrayIcon {
+  /** Width and height in pixels. */
+  size: number;
+  png: Buffer;
+}
+
 export interface TrayOptions {
   /** PNG bytes of the icon, already scaled; empty means no icon. */
   icon: Buffer;
+  /** The same picture drawn at other sizes (`icon` among them), for hosts that draw the icon larger. */
+  sizes?: TrayIcon[];
   template: boolean;
   tooltip: string;
   menu: MenuItem[];

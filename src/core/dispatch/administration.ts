@@ -1,5 +1,5 @@
 import { SIGNED_OUT } from "../deps.js";
-import { accountApiPath } from "../url-guards.js";
+import { accountApiPath, refuseBodyOnRead } from "../url-guards.js";
 import {
   PASS,
   currentContext,
@@ -54,6 +54,8 @@ async function accountApi(deps: DispatcherDeps, params: Params): Promise<Served>
   if (params.method !== undefined && typeof params.method !== "string")
     throw new Error("Invalid Tessary request.");
   const method = (params.method as string | undefined) ?? "GET";
+  // Refused here, before anything (a token renewal included) is sent.
+  refuseBodyOnRead(method, params.body);
   if (deps.accounts.hosted && method.toUpperCase() === "POST" && path === PASSWORD_RESET_PATH) {
     return deps.accounts.email("forgot", { email: deps.accounts.snapshot.user?.email });
   }

@@ -3,6 +3,7 @@
  * helper (no redirects, a time-out, a size cap), aborted at once when the monitor cancels the check.
  * Every failure becomes the monitor's own message; the service's answer text is never shown.
  */
+import * as v from "valibot";
 import { HttpTooLargeError, httpRequest } from "../../services/http.js";
 import { ENVIRONMENT, LOOKBACK_DAYS, type SentryConfig } from "./config.js";
 import { SentryCheckError } from "./normalize.js";
@@ -30,6 +31,9 @@ export interface IssuePage {
 
 const UNREACHABLE = "Could not reach Sentry. Monitoring will retry.";
 const INTERRUPTED = "Sentry response was interrupted. Monitoring will retry.";
+
+/** One page of the issue list: a list of at most 100 rows, each read by `normalizeIssue`. */
+const IssueListAnswer = v.pipe(v.array(v.unknown()), v.maxLength(PAGE_LIMIT));
 
 export function issueListURL(config: SentryConfig, now: number, cursor: string | null): string {
   const query = new URLSearchParams();
@@ -66,10 +70,9 @@ function parseRows(body: Buffer): unknown[] {
   } catch {
     throw new SentryCheckError("Sentry returned an invalid response.");
   }
-  if (!Array.isArray(value) || value.length > PAGE_LIMIT) {
-    throw new SentryCheckError("Sentry returned an invalid issue list.");
-  }
-  return value;
+  const list = v.safeParse(IssueListAnswer, value);
+  if (!list.success) throw new SentryCheckError("Sentry returned an invalid issue list.");
+  return list.output;
 }
 
 export async function fetchIssuePage(request: IssuePageRequest): Promise<IssuePage> {

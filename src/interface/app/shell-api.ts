@@ -19,7 +19,7 @@ export type TaskLayout = "list" | "board";
 export type Updater<T> = T | ((previous: T) => T);
 
 /** `runAction`: sends a method, reloads the snapshot, shows the toast; undefined when the method failed. */
-export type RunAction = <T = any>(
+export type RunAction = <T = unknown>(
   method: string,
   params?: Record<string, unknown>,
   toast?: string,
@@ -72,6 +72,8 @@ export interface ShellApi {
   navigateAndReset: (screen: string) => void;
   /** Shows a screen directly, keeping the filter text and the selection. */
   showScreen: (screen: string) => void;
+  /** Moves on every screen change: a reply compares it with its value when sent to see the user moved on. */
+  navigationMark: () => number;
   openTaskDetail: (task: Pick<Task, "id">) => void;
   openComposer: () => void;
 

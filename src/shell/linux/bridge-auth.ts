@@ -4,7 +4,7 @@ import {
   FRAME_PROTOCOL_SUB,
   FRAME_PROTOCOL_TOP,
   TOKEN_PROTOCOL_PREFIX,
-} from "../../core/bridge.js";
+} from "./bridge-script.js";
 import { isPageHost } from "./page-path.js";
 
 export const BRIDGE_PATH = "/bridge";

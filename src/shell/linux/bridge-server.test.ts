@@ -117,6 +117,21 @@ describe("BridgeServer", () => {
     expect(senders.map((sender) => sender.topFrame).sort()).toEqual([false, false, true]);
   });
 
+  it("reports what the window's connection has not yet passed on, and nothing without one", async () => {
+    const token = bridge.addWindow(1);
+    const socket = await connect(token);
+    const transport = (socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    transport.pause();
+    const big = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 32 && bridge.backlog(1) === 0; i++)
+      bridge.sendEvent(1, { type: "terminal.output", data: big });
+    expect(bridge.backlog(1)).toBeGreaterThan(0);
+    expect(bridge.backlog(2)).toBe(0);
+    transport.resume();
+    await until(() => bridge.backlog(1) === 0);
+    expect(bridge.backlog(1)).toBe(0);
+  });
+
   it("drops events when no window is connected", () => {
     bridge.addWindow(1);
     expect(() => bridge.sendEvent(1, { type: "task.updated" })).not.toThrow();

@@ -2,8 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { BRIDGE_PROTOCOL } from "../../core/bridge.js";
-import { toErrorReply } from "../../core/errors.js";
+import { BRIDGE_PROTOCOL } from "./bridge-script.js";
 import type { Disposable, RequestHandler, RequestSender } from "../shell.js";
 import { authorizeUpgrade, type BridgeCaller, type BridgeWindow } from "./bridge-auth.js";
 
@@ -11,6 +10,17 @@ export const NOT_READY_REPLY = {
   error: { code: "INTERNAL_ERROR", message: "Tessary is still starting. Try again in a moment." },
 };
 const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+
+/** The bridge's error reply for a handler that failed instead of answering (its code kept when it has one). */
+function failureReply(error: unknown): { error: { code: string | number; message: string } } {
+  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+  return {
+    error: {
+      code: typeof code === "string" || typeof code === "number" ? code : "INTERNAL_ERROR",
+      message: error instanceof Error ? error.message : String(error),
+    },
+  };
+}
 
 interface Connection {
   socket: WebSocket;
@@ -84,6 +94,11 @@ export class BridgeServer {
     connection.socket.send(data);
   }
 
+  /** Bytes sent to the window's page that its connection has not yet passed on; 0 without a connection. */
+  backlog(windowId: number): number {
+    return this.current.get(windowId)?.socket.bufferedAmount ?? 0;
+  }
+
   close(): void {
     this.server.off("upgrade", this.onUpgrade);
     for (const connection of this.connections) connection.socket.terminate();
@@ -144,14 +159,14 @@ export class BridgeServer {
     try {
       reply = handler ? await handler(this.sender(connection), frame.method, frame.params) : NOT_READY_REPLY;
     } catch (error) {
-      reply = toErrorReply(error);
+      reply = failureReply(error);
     }
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     let data: string;
     try {
       data = JSON.stringify({ id: frame.id, reply: reply === undefined ? null : reply });
     } catch (error) {
-      data = JSON.stringify({ id: frame.id, reply: toErrorReply(error) });
+      data = JSON.stringify({ id: frame.id, reply: failureReply(error) });
     }
     connection.socket.send(data);
   }

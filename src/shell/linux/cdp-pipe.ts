@@ -1,5 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { Disposable } from "../shell.js";
+import type { CdpCommand, CdpCommands, CdpEvent, CdpEvents } from "./cdp-protocol.js";
 
 /** A DevTools protocol error reply, or the pipe closing under a pending command. */
 export class CdpError extends Error {
@@ -13,11 +14,13 @@ export class CdpError extends Error {
 }
 
 export type CdpParams = Record<string, unknown>;
-type EventListener = (params: any, sessionId: string | undefined) => void;
+export type CdpListener<E extends CdpEvent> = (params: CdpEvents[E], sessionId: string | undefined) => void;
+/* The browser is our own child on a private pipe: its messages are taken as the protocol describes them. */
+type AnyListener = (params: unknown, sessionId: string | undefined) => void;
 
 interface PendingCommand {
   method: string;
-  resolve: (result: any) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
 }
@@ -32,7 +35,7 @@ const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 export class CdpPipe {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCommand>();
-  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly listeners = new Map<string, Set<AnyListener>>();
   private readonly closeListeners = new Set<() => void>();
   private chunks: Buffer[] = [];
   private buffered = 0;
@@ -54,34 +57,35 @@ export class CdpPipe {
     return this.closedFlag;
   }
 
-  send<T = any>(
-    method: string,
+  send<C extends CdpCommand>(
+    method: C,
     params: CdpParams = {},
     sessionId?: string,
     timeoutMs = this.commandTimeoutMs,
-  ): Promise<T> {
+  ): Promise<CdpCommands[C]> {
     if (this.closedFlag) return Promise.reject(new CdpError("The browser connection is closed.", method));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<CdpCommands[C]>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new CdpError(`The browser did not answer ${method} in time.`, method));
       }, timeoutMs);
       timer.unref();
-      this.pending.set(id, { method, resolve, reject, timer });
+      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject, timer });
       this.output.write(JSON.stringify(message) + "\0");
     });
   }
 
   /** Listens for one event name on every session; the listener gets the params and the session id. */
-  on(method: string, listener: EventListener): Disposable {
+  on<E extends CdpEvent>(method: E, listener: CdpListener<E>): Disposable {
     let set = this.listeners.get(method);
     if (!set) this.listeners.set(method, (set = new Set()));
-    set.add(listener);
+    const entry = listener as AnyListener;
+    set.add(entry);
     return () => {
-      set.delete(listener);
+      set.delete(entry);
     };
   }
 

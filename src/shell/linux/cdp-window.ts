@@ -1,5 +1,6 @@
 import type { Disposable, ShellWindow } from "../shell.js";
-import { CdpError, type CdpPipe } from "./cdp-pipe.js";
+import { CdpError, type CdpListener, type CdpPipe } from "./cdp-pipe.js";
+import type { CdpEvent, Frame, PausedRequest, TargetInfo } from "./cdp-protocol.js";
 import type { ChromiumProcess } from "./chromium.js";
 import { allowBrowserDocumentRequest, allowDocumentRequest, shouldReturnToPage } from "./navigation-guard.js";
 
@@ -14,28 +15,9 @@ export interface CdpWindowSetup {
   backgroundColor: string;
   /** Sends one event record to the window's bridge connection. */
   sendEvent(event: unknown): void;
+  /** Bytes sent to that connection and not yet passed on. */
+  backlog?(): number;
   timeoutMs: number;
-}
-
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-interface PausedRequest {
-  requestId: string;
-  frameId?: string;
-  resourceType?: string;
-  request: { url: string };
-}
-
-interface Frame {
-  id: string;
-  parentId?: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
 }
 
 /** Ignores the failure of a command whose target may already be gone (popups, a closing window). */
@@ -105,7 +87,7 @@ export class CdpWindow implements ShellWindow {
 
   async restore(): Promise<void> {
     if (this.closedFlag) return;
-    const { windowId } = await this.pipe.send<{ windowId: number }>("Browser.getWindowForTarget", {
+    const { windowId } = await this.pipe.send("Browser.getWindowForTarget", {
       targetId: this.targetId,
     });
     await this.pipe.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
@@ -142,12 +124,17 @@ export class CdpWindow implements ShellWindow {
     if (!this.closedFlag) this.setup.sendEvent(event);
   }
 
+  backlog(): number {
+    return this.closedFlag ? 0 : (this.setup.backlog?.() ?? 0);
+  }
+
   async evaluate(expression: string): Promise<unknown> {
     if (this.closedFlag) throw new Error("The Tessary window is closed.");
-    const result = await this.pipe.send<{
-      result?: { value?: unknown };
-      exceptionDetails?: { text?: string };
-    }>("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, this.sessionId);
+    const result = await this.pipe.send(
+      "Runtime.evaluate",
+      { expression, returnByValue: true, awaitPromise: true },
+      this.sessionId,
+    );
     if (result.exceptionDetails)
       throw new Error(result.exceptionDetails.text ?? "The page could not evaluate the expression.");
     return result.result?.value;
@@ -192,7 +179,7 @@ export class CdpWindow implements ShellWindow {
     const target = await this.findAppTarget();
     this.targetId = target.targetId;
     this.appFrames.add(target.targetId);
-    const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", {
+    const { sessionId } = await pipe.send("Target.attachToTarget", {
       targetId: target.targetId,
       flatten: true,
     });
@@ -212,23 +199,19 @@ export class CdpWindow implements ShellWindow {
         resolve();
       });
     });
-    const navigation = await pipe.send<{ errorText?: string }>(
-      "Page.navigate",
-      { url: this.setup.pageUrl },
-      sessionId,
-    );
+    const navigation = await pipe.send("Page.navigate", { url: this.setup.pageUrl }, sessionId);
     if (navigation.errorText)
       throw new Error(`The Tessary page could not be loaded (${navigation.errorText}).`);
     await committed;
     // The boot page must not be reachable with Back; the history can be reset once the page committed.
     await pipe.send("Page.resetNavigationHistory", {}, sessionId).catch(() => undefined);
     // Any page target that appeared while we were getting ready is not ours.
-    const { targetInfos } = await pipe.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+    const { targetInfos } = await pipe.send("Target.getTargets");
     for (const info of targetInfos) this.denyTarget(info);
   }
 
   private async findAppTarget(): Promise<TargetInfo> {
-    const { targetInfos } = await this.pipe.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+    const { targetInfos } = await this.pipe.send("Target.getTargets");
     const pages = targetInfos.filter((info) => info.type === "page");
     const page = pages.find((info) => info.url.startsWith(this.setup.origin)) ?? pages[0];
     if (page) return page;
@@ -249,7 +232,7 @@ export class CdpWindow implements ShellWindow {
 
   private listen(): void {
     const pipe = this.pipe;
-    const on = (method: string, listener: (params: any, sessionId: string | undefined) => void) =>
+    const on = <E extends CdpEvent>(method: E, listener: CdpListener<E>) =>
       this.disposers.push(pipe.on(method, listener));
 
     on("Fetch.requestPaused", (params: PausedRequest, sessionId) => this.guardRequest(params, sessionId));

@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { bridgeSource } from "../../core/bridge.js";
+import { bridgeSource } from "./bridge-script.js";
 import type {
   CredentialEncryption,
   Disposable,
@@ -91,6 +91,13 @@ function isLoopbackDevUrl(url: string): boolean {
   }
 }
 
+/** The shell's own events and what their listeners take. */
+type ShellListeners = { [E in ShellEvent]: () => void | Promise<void> } & {
+  "second-instance": (argv: string[]) => void;
+  "open-url": (url: string) => void;
+};
+type StoredListener = (...args: unknown[]) => unknown;
+
 /**
  * The desktop shell on Linux: each window is an app-mode Chromium driven over its DevTools pipe, showing
  * the interface from a loopback page server whose WebSocket is the bridge; the lock is a Unix socket;
@@ -109,7 +116,7 @@ class LinuxShell implements Shell {
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly dialogs: Dialogs;
-  private readonly listeners = new Map<string, Set<(...args: any[]) => unknown>>();
+  private readonly listeners = new Map<keyof ShellListeners, Set<StoredListener>>();
   private readonly running = new Set<() => void>();
   private readonly windows = new Map<number, { window: CdpWindow; chromium: ChromiumProcess }>();
   private readonly trays = new Set<ShellTray>();
@@ -249,6 +256,7 @@ class LinuxShell implements Shell {
         bridgeScript,
         backgroundColor: options.backgroundColor,
         sendEvent: (event) => bridge.sendEvent(id, event),
+        backlog: () => bridge.backlog(id),
         timeoutMs: this.options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS,
       });
       this.windows.set(id, { window, chromium });
@@ -377,17 +385,22 @@ class LinuxShell implements Shell {
     (this.options.exitProcess ?? ((exitCode: number) => process.exit(exitCode)))(code);
   }
 
-  private listen(event: string, listener: (...args: any[]) => unknown): Disposable {
+  private listen<E extends keyof ShellListeners>(event: E, listener: ShellListeners[E]): Disposable {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
+    // Stored untyped: `emit` hands each one the arguments its event's signature promises.
+    const entry = listener as StoredListener;
+    set.add(entry);
     return () => {
-      set.delete(listener);
+      set.delete(entry);
     };
   }
 
   /** Calls every listener of `event`; a listener's failure is its own. Returns the promises they gave. */
-  private emit(event: string, ...args: unknown[]): Promise<unknown>[] {
+  private emit<E extends keyof ShellListeners>(
+    event: E,
+    ...args: Parameters<ShellListeners[E]>
+  ): Promise<unknown>[] {
     const results: Promise<unknown>[] = [];
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       try {

@@ -25,4 +25,4 @@ export interface BackgroundStatus {
 }
 
 /** The screen's throwing bridge call: an error reply becomes a failure carrying the reply's message. */
-export type BridgeCall = <T = any>(method: string, params?: Record<string, unknown>) => Promise<T>;
+export type BridgeCall = <T = unknown>(method: string, params?: Record<string, unknown>) => Promise<T>;

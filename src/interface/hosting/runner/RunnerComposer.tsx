@@ -13,7 +13,7 @@ const ACCESS_NOTE =
 export interface RunnerComposerProps {
   projects: RunnerProject[];
   busy: boolean;
-  runOnRunner: <T = any>(method: string, params?: Record<string, unknown>) => Promise<T | undefined>;
+  runOnRunner: <T = unknown>(method: string, params?: Record<string, unknown>) => Promise<T | undefined>;
   onCreated: (taskId: string) => void;
 }
 

@@ -23,7 +23,7 @@ export interface RunnerState {
   error: string;
   lastChecked: Date | undefined;
   setError: (message: string) => void;
-  runOnRunner: <T = any>(method: string, params?: Record<string, unknown>) => Promise<T | undefined>;
+  runOnRunner: <T = unknown>(method: string, params?: Record<string, unknown>) => Promise<T | undefined>;
   /** Runs a connection command (`remote.configure`, `remote.disconnect`) as a busy action, then refreshes. */
   connection: (method: string) => Promise<boolean>;
 }
@@ -84,7 +84,7 @@ export function useRunner(run: Call, contextKey: string): RunnerState {
   }, [configured, busy, refresh]);
 
   const runOnRunner = useCallback(
-    async <T = any>(method: string, params: Record<string, unknown> = {}): Promise<T | undefined> => {
+    async <T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T | undefined> => {
       setBusy(true);
       setError("");
       try {

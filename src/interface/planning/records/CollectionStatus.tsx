@@ -1,8 +1,9 @@
 import { Button } from "../../ui/Button.js";
+import type { PlanningRecord } from "../widgets/records.js";
 import type { CollectionState } from "../widgets/usePagedCollection.js";
 
 /** Under a record list: its error, "Loading shared records…" and "Load more" with the count shown. */
-export function CollectionStatus({ collection }: { collection: CollectionState<any> }) {
+export function CollectionStatus({ collection }: { collection: CollectionState<PlanningRecord> }) {
   return (
     <div className="planning-paging">
       {collection.error && (

@@ -20,7 +20,7 @@ export interface TeamHomeProps {
   admin: boolean;
   privateTeams: boolean;
   busy: boolean;
-  change: <T = any>(action: string, body?: Record<string, unknown>, id?: string) => Promise<T>;
+  change: <T = unknown>(action: string, body?: Record<string, unknown>, id?: string) => Promise<T>;
   onNavigate: (screen: string) => void;
 }
 

@@ -16,7 +16,7 @@ export interface TeamWorkspaceState {
   /** Loads again ("Retry"). */
   reload: () => Promise<void>;
   /** Sends one change, then loads again; a failure is shown and thrown on to the control that asked. */
-  change: <T = any>(action: string, body?: Record<string, unknown>, id?: string) => Promise<T>;
+  change: <T = unknown>(action: string, body?: Record<string, unknown>, id?: string) => Promise<T>;
 }
 
 export interface TeamWorkspaceOptions {

@@ -4,5 +4,6 @@ import type { PlanningInvoke } from "./records.js";
 
 /** The planning invoke function of a screen: every action goes out as `planning.invoke`. */
 export function planningInvoke(call: Call): PlanningInvoke {
-  return (action, body, id) => callPlanning(call, action, body, id);
+  return <T>(action: string, body?: Record<string, unknown>, id?: string) =>
+    callPlanning<T>(call, action, body, id);
 }

@@ -1,7 +1,7 @@
 /** The planning records the team and issue screens read, as the server sends them (snake_case keys). */
 
 /** The planning invoke function: `callPlanning` bound to the bridge call. */
-export type PlanningInvoke = <T = any>(
+export type PlanningInvoke = <T = unknown>(
   action: string,
   body?: Record<string, unknown>,
   id?: string,

@@ -5,7 +5,7 @@ import { messageOf } from "../../../lib/bridge.js";
 import { Button } from "../../../ui/Button.js";
 import { Checkbox } from "../../../ui/Checkbox.js";
 import type { CompletionRecord } from "../../records/records.js";
-import type { PlanningInvoke } from "../../widgets/records.js";
+import type { PlanningInvoke, PlanningRecord } from "../../widgets/records.js";
 import { usePagedCollection, type CollectionState } from "../../widgets/usePagedCollection.js";
 import type { Project } from "../records.js";
 import { MilestoneDialog } from "./MilestoneDialog.js";
@@ -15,7 +15,7 @@ export interface MilestonesPanelProps {
   project: Project;
   invoke: PlanningInvoke;
   Progress: ComponentType<{ project: CompletionRecord }>;
-  CollectionStatus: ComponentType<{ collection: CollectionState<any> }>;
+  CollectionStatus: ComponentType<{ collection: CollectionState<PlanningRecord> }>;
 }
 
 /** The dated checkpoints of a project; nothing (and no request) unless relationships are on. */

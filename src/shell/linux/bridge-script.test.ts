@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createContext, runInContext } from "node:vm";
-import { DISCONNECTED_MESSAGE, bridgeSource, type BridgeConfig } from "./bridge.js";
-import { PROTOCOL } from "./protocol.js";
+import { DISCONNECTED_MESSAGE, bridgeSource, type BridgeConfig } from "./bridge-script.js";
+import { PROTOCOL } from "../../core/protocol.js";
 
 const ORIGIN = "http://127.0.0.1:4100";
 const CONFIG: BridgeConfig = {
@@ -210,6 +210,9 @@ describe("invoke", () => {
     ["a missing key is ignored", "task.get", { id: "t1" }, "local"],
     ["a nested key is ignored", "task.get", { task: { contextKey: "u2:personal" } }, "local"],
     ["a runner's key is ignored", "remote.invoke", { contextKey: "runner:org" }, "local"],
+    ["a runner's own status is not adopted from", "remote.info", { contextKey: "runner:org" }, "local"],
+    ["another device's session is not adopted from", "remoteSession.read", { contextKey: "d:o" }, "local"],
+    ["a directory listing is not adopted from", "sessionDirectory.list", { contextKey: "d:o" }, "local"],
     ["an error reply is not adopted from", "bootstrap", { error: { code: "X", message: "no" } }, "local"],
   ])("%s", async (_name, method, reply, expected) => {
     const { page, socket } = loadPage();

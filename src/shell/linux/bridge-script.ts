@@ -4,7 +4,7 @@
  * authenticated WebSocket. `installBridge` must stay self-contained: the shell injects its source text,
  * so it may use nothing from this module's scope.
  */
-import { PROTOCOL } from "./protocol.js";
+import { PROTOCOL } from "../../core/protocol.js";
 
 export interface BridgeConfig {
   /** The core's bridge endpoint, e.g. ws://127.0.0.1:41234/bridge. */
@@ -65,6 +65,8 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
   const TypeErrorCtor = TypeError;
   const PromiseCtor = Promise;
   const setTimer = g.setTimeout;
+  const startsWith = String.prototype.startsWith;
+  const OUTSIDE_FAMILIES = freeze(["remote.", "remoteSession.", "sessionDirectory."]);
   const OPEN = 1;
   const CLOSED_STATES = { 2: true, 3: true } as Record<number, boolean>;
   const topFrame = g.top === g;
@@ -106,8 +108,17 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
     entry.resolve(reply);
   }
 
+  // Runner answers and other devices' records reach the page through these families unchanged: a key
+  // inside them names someone else's workspace, never the one this window shows.
+  function relaysOutsideContent(method: string): boolean {
+    for (let index = 0; index < OUTSIDE_FAMILIES.length; index += 1) {
+      if (apply(startsWith, method, [OUTSIDE_FAMILIES[index]])) return true;
+    }
+    return false;
+  }
+
   function adoptFromReply(method: string, reply: unknown): void {
-    if (method === "remote.invoke" || !reply || typeof reply !== "object") return;
+    if (relaysOutsideContent(method) || !reply || typeof reply !== "object") return;
     const key = (reply as { contextKey?: unknown }).contextKey;
     if (typeof key === "string" && key !== "") contextKey = key;
   }
