@@ -20,7 +20,7 @@ import {
   secret,
 } from "./channel-crypto.js";
 import { ChannelStore, type ChannelHostKeys, type ChannelState } from "./channel-state.js";
-import { readAnswer, Text } from "./remote-answer.js";
+import { readAnswer, Text } from "../services/server-answer.js";
 import { executeCommand, failedResult, type CommandResult } from "./remote-commands.js";
 import type { DirectoryHostEntry } from "./session-directory.js";
 import { buildSnapshot, currentSession, type ChannelTaskService } from "./session-snapshot.js";

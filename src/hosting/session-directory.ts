@@ -12,7 +12,7 @@ import { errorCode, errorMessage } from "../core/errors.js";
 import { identityKey } from "../core/identity-key.js";
 import { AuthState } from "../services/auth-state.js";
 import type { CredentialEncryption } from "../shell/shell.js";
-import { readAnswer } from "./remote-answer.js";
+import { readAnswer } from "../services/server-answer.js";
 import { sessionSummaries, type SummarySource } from "./session-summaries.js";
 import { WorkspaceGate, type GateAccounts, type SignedInContext } from "./workspace-gate.js";
 

@@ -10,7 +10,7 @@ import type { Params } from "../core/deps.js";
 import { errorCode } from "../core/errors.js";
 import * as channelCrypto from "./channel-crypto.js";
 import type { ChannelState } from "./channel-state.js";
-import { readAnswer } from "./remote-answer.js";
+import { readAnswer } from "../services/server-answer.js";
 import type { ViewerAccess } from "./session-channel.js";
 import type { SessionSnapshot } from "./session-snapshot.js";
 import { readViewer, sharedViewCache, type ViewCache, type ViewerState } from "./viewer-state.js";

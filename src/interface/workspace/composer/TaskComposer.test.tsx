@@ -48,9 +48,9 @@ async function setup({ seed, data = withDefaults(), handlers = {}, loading = fal
   installBridge(bridge);
   const toasts: string[] = [];
   const banners: string[] = [];
-  const run: RunAction = async (method, params, toast) => {
+  const run: RunAction = async <T,>(method: string, params?: Record<string, unknown>, toast?: string) => {
     try {
-      const result = await invokeBridge(method, params);
+      const result = await invokeBridge<T>(method, params);
       if (toast) toasts.push(toast);
       return result;
     } catch (error) {
