@@ -5,6 +5,9 @@ import { startAccountServer } from "../peers/account-server/server.mjs";
 import { invoke, launchApp, type AttachedApp } from "./harness.js";
 import { signInWithEmail } from "./pages/common.js";
 import { openComputers, refreshButton, remoteAlert, shareThisComputer } from "./pages/remote.js";
+import { shotsIn } from "./pages/shared-planning.js";
+
+const shot = shotsIn("remote");
 
 describe("remote work", () => {
   let peer: { url: string; close(): Promise<void> };
@@ -27,6 +30,7 @@ describe("remote work", () => {
     await shareThisComputer(page, "E2E box");
     await page.getByText("Sharing summaries").waitFor();
     await page.getByText("E2E box · This computer").waitFor();
+    await shot(page, "computers-shared");
 
     await fetch(`${peer.url}/__control/faults`, {
       method: "POST",

@@ -1,6 +1,6 @@
 // The self-hosted runner peer: a loopback HTTP server that speaks the runner protocol (GET /v1/status and
-// POST /v1/invoke behind a bearer token) over an in-memory task list. It answers a small part of the task
-// vocabulary, remembers request ids so a retried create is answered once, and lets tests queue odd
+// POST /v1/invoke behind a bearer token) over an in-memory task list. It answers the part of the task
+// vocabulary that the task detail view needs to show a task, remembers request ids so a retried create is answered once, and lets tests queue odd
 // answers, hold answers back and read what it received.
 import http from "node:http";
 import { randomUUID } from "node:crypto";
@@ -146,6 +146,15 @@ function invoke(state, method, params) {
         createdAt: new Date().toISOString(),
       });
       return { status: 200, value: task };
+    case "project.inspect": {
+      // The task detail's Changes tab reads the task's folder on the runner: a clean checkout here.
+      const project = state.projects.find((candidate) => candidate.directory === params.directory);
+      if (!project) return refusal(404, "This folder is not a project on the runner.");
+      return {
+        status: 200,
+        value: { directory: project.directory, git: true, branch: "main", status: "", diff: "", files: [] },
+      };
+    }
     default:
       return refusal(400, `The runner does not serve ${method}.`);
   }

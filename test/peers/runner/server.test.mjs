@@ -25,6 +25,15 @@ describe("runner peer", () => {
     expect(peer.state.tasks).toHaveLength(1);
   });
 
+  it("inspects a runner project for the Changes tab, and refuses other folders", async () => {
+    const clean = await (
+      await invoke({ method: "project.inspect", params: { directory: "/srv/projects/app" } })
+    ).json();
+    expect(clean).toMatchObject({ directory: "/srv/projects/app", git: true, diff: "", files: [] });
+    const other = await invoke({ method: "project.inspect", params: { directory: "/home/me" } });
+    expect(other.status).toBe(404);
+  });
+
   it("refuses a wrong token with 401", async () => {
     expect((await invoke({ method: "bootstrap", params: {} }, "f".repeat(64))).status).toBe(401);
   });
