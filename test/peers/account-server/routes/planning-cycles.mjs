@@ -51,7 +51,8 @@ function fieldsOf(body) {
   return { name, startsOn, endsOn };
 }
 
-function stateOf(scope, cycle) {
+/** Where a cycle stands today; the timeline shows the same words. */
+export function stateOf(scope, cycle) {
   if (cycle.closed) return "closed";
   const today = scope.now().slice(0, 10);
   if (today < cycle.startsOn) return "upcoming";

@@ -10,6 +10,7 @@ import {
   memberId,
   ok,
   owner,
+  peer,
   startPlanningPeer,
 } from "./planning-test-peer.mjs";
 
@@ -159,6 +160,36 @@ describe("planning reports", () => {
       ["", 1],
     ]);
     expect(answer.statuses.reduce((sum, entry) => sum + entry.count, 0)).toBe(2);
+  });
+
+  it("names the state of each dated plan on the timeline", async () => {
+    const team = await createTeam();
+    const today = new Date(peer.store.now()).toISOString().slice(0, 10);
+    await ok(owner, "POST", "/cycles", {
+      teamId: team.id,
+      name: "Sprint",
+      startsOn: today,
+      endsOn: today,
+      requestId: randomUUID(),
+    });
+    const { project } = await ok(owner, "POST", "/projects", {
+      name: "Launch",
+      leadTeamId: team.id,
+      teamIds: [team.id],
+      requestId: randomUUID(),
+    });
+    await ok(owner, "POST", "/milestones", {
+      projectId: project.id,
+      name: "Beta",
+      description: "",
+      targetDate: today,
+      requestId: randomUUID(),
+    });
+    const { entries } = await ok(owner, "POST", "/timeline", { teamId: null, from: today, to: today });
+    expect(entries.map((entry) => [entry.kind, entry.state]).sort()).toEqual([
+      ["cycle", "active"],
+      ["milestone", "open"],
+    ]);
   });
 
   it("answers the window of a timeline and refuses a reversed one", async () => {

@@ -1,6 +1,7 @@
 // Read-only reports: the dated plans of a window (cycle periods, project and milestone targets) and the
 // counts of the visible issues by status, priority and assignee.
 import { HttpError } from "../http.mjs";
+import { stateOf } from "./planning-cycles.mjs";
 import { ORG, nameOf, page, planningScope, uuid } from "./planning-state.mjs";
 import { canSee, findTeam } from "./planning-teams.mjs";
 
@@ -44,7 +45,7 @@ function datedPlans(scope, teamId) {
       id: cycle.id,
       team_id: cycle.teamId,
       title: cycle.name ?? cycle.title ?? "",
-      state: cycle.state ?? "",
+      state: stateOf(scope, cycle),
       starts,
       ends,
     });
@@ -81,7 +82,8 @@ function datedPlans(scope, teamId) {
       id: milestone.id,
       project_id: milestone.projectId,
       title: milestone.name ?? "",
-      state: milestone.state ?? "",
+      // Archived milestones are left out above: every milestone shown is still open.
+      state: "open",
       starts: target,
       ends: target,
     });

@@ -15,6 +15,7 @@ import {
   text,
   uuid,
 } from "./planning-state.mjs";
+import { notify } from "./planning-personal.mjs";
 import { canSee, findTeam, requireActive } from "./planning-teams.mjs";
 
 const SUBSETS = {
@@ -103,6 +104,12 @@ function fieldsOf(scope, team, body) {
   return fields;
 }
 
+/** The new assignee of an issue hears of it, unless they assigned it to themselves. */
+function notifyAssignment(scope, issue, previousAssigneeId) {
+  if (issue.assigneeId && issue.assigneeId !== previousAssigneeId)
+    notify(scope, [issue.assigneeId], { kind: "issue_assigned", preference: "assignments", issue });
+}
+
 function record(scope, issue, action) {
   issue.activity.push({
     sequence: nextSequence(scope),
@@ -145,7 +152,18 @@ function createIssue(scope) {
   scope.space.issues.set(issue.id, issue);
   scope.space.comments.set(issue.id, []);
   record(scope, issue, "issue.created");
+  notifyAssignment(scope, issue, null);
   return () => ({ issue: issueRecord(scope, issue) });
+}
+
+/** The outside records an issue was imported from, as `provider:url` keys of the import map. */
+function sourcesOf(scope, issue) {
+  return [...(scope.space.imports ?? new Map())]
+    .filter(([, id]) => id === issue.id)
+    .map(([key]) => {
+      const colon = key.indexOf(":");
+      return { provider: key.slice(0, colon), source_url: key.slice(colon + 1) };
+    });
 }
 
 /** An issue brought in from GitHub or Jira: one issue per source address, however often it is imported. */
@@ -174,8 +192,10 @@ function updateIssue(scope, issue) {
     record(scope, issue, body.archived ? "issue.archived" : "issue.restored");
   } else {
     if (issue.archived) throw new HttpError(400, "This issue is archived. Restore it before editing.");
+    const previousAssigneeId = issue.assigneeId;
     Object.assign(issue, fieldsOf(scope, team, body));
     record(scope, issue, "issue.updated");
+    notifyAssignment(scope, issue, previousAssigneeId);
   }
   issue.version += 1;
   return { issue: issueRecord(scope, issue) };
@@ -199,9 +219,11 @@ function bulkEdit(scope) {
   if (new Set(planned.map(({ issue }) => issue.id)).size !== planned.length)
     throw new HttpError(400, "Choose each issue once.");
   for (const { issue, fields } of planned) {
+    const previousAssigneeId = issue.assigneeId;
     Object.assign(issue, fields);
     issue.version += 1;
     record(scope, issue, "issue.updated");
+    notifyAssignment(scope, issue, previousAssigneeId);
   }
   return () => ({ issues: planned.map(({ issue }) => issueRecord(scope, issue)) });
 }
@@ -261,7 +283,7 @@ function detail(scope, issue) {
       action: entry.action,
       created_at: entry.createdAt,
     })),
-    sources: [],
+    sources: sourcesOf(scope, issue),
   };
 }
 
@@ -275,8 +297,13 @@ function comment(scope, issue) {
       message: "Write a comment of up to 12,000 characters.",
     });
     const entry = { id: newId(), authorId: scope.user.id, body, createdAt: scope.now() };
-    scope.space.comments.get(issue.id).push(entry);
+    const thread = scope.space.comments.get(issue.id);
+    // Whoever created the issue, is assigned to it or joined its discussion hears of a new comment.
+    const creatorId = issue.activity.find((event) => event.action === "issue.created")?.actorId;
+    const recipients = [creatorId, issue.assigneeId, ...thread.map((earlier) => earlier.authorId)];
+    thread.push(entry);
     record(scope, issue, "comment.created");
+    notify(scope, recipients, { kind: "issue_commented", preference: "comments", issue });
     return () => ({
       comment: {
         id: entry.id,

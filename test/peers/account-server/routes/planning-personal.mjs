@@ -1,20 +1,24 @@
 // The caller's own planning pages: favorite issues and projects, the notification inbox (assignments
-// by someone else become notifications) and the caller's alert preferences for the organization.
+// and comments by someone else, new updates on projects a member leads or favorites) and the caller's
+// alert preferences for the organization.
 import { HttpError } from "../http.mjs";
+import { canSeeProject, projectsOf } from "./planning-project-store.mjs";
 import { ORG, changed, nameOf, newId, nextSequence, page, planningScope, uuid } from "./planning-state.mjs";
 import { canSee } from "./planning-teams.mjs";
 
 const PREFERENCE_KEYS = ["assignments", "comments", "projectUpdates"];
 
 function personalOf(scope) {
-  scope.space.personal ??= { notifications: new Map(), preferences: new Map(), notified: new Set() };
+  scope.space.personal ??= { notifications: new Map(), preferences: new Map() };
   return scope.space.personal;
 }
 
-function preferencesOf(scope) {
-  const saved = personalOf(scope).preferences.get(scope.user.id);
+function preferencesFor(scope, userId) {
+  const saved = personalOf(scope).preferences.get(userId);
   return saved ?? { assignments: true, comments: true, projectUpdates: true };
 }
+
+const preferencesOf = (scope) => preferencesFor(scope, scope.user.id);
 
 function visibleIssue(scope, id) {
   const issue = scope.space.issues.get(id);
@@ -39,13 +43,16 @@ function favoriteIssues(scope) {
     }));
 }
 
-/** Favorite projects, when the projects family keeps its projects in the space. */
+function visibleProject(scope, id) {
+  const project = projectsOf(scope).get(id);
+  return project && canSeeProject(scope, project) ? project : null;
+}
+
 function favoriteProjects(scope) {
   const prefix = `${scope.user.id}:project:`;
-  const projects = scope.space.projects instanceof Map ? scope.space.projects : new Map();
   return [...scope.space.favorites]
     .filter((key) => key.startsWith(prefix))
-    .map((key) => projects.get(key.slice(prefix.length)))
+    .map((key) => visibleProject(scope, key.slice(prefix.length)))
     .filter(Boolean)
     .map((project) => ({
       sequence: project.sequence ?? 0,
@@ -57,27 +64,26 @@ function favoriteProjects(scope) {
     }));
 }
 
-/** Issues assigned to the caller by someone else, once each, while the caller wants assignment alerts. */
-function collectAssignments(scope) {
+/**
+ * Notifies each recipient but the actor of an event as it happens, while that recipient wants alerts of
+ * this `preference`; earlier events are never sent when a preference is switched on later.
+ */
+export function notify(scope, recipientIds, { kind, preference, issue = null, project = null }) {
   const personal = personalOf(scope);
-  if (!preferencesOf(scope).assignments) return;
-  for (const issue of scope.space.issues.values()) {
-    const key = `${scope.user.id}:${issue.id}:${issue.assigneeId}`;
-    if (issue.assigneeId !== scope.user.id || personal.notified.has(key)) continue;
-    const actorId = issue.activity.at(-1)?.actorId;
-    if (!actorId || actorId === scope.user.id) continue;
-    personal.notified.add(key);
-    const team = scope.space.teams.get(issue.teamId);
+  const team = issue && scope.space.teams.get(issue.teamId);
+  for (const userId of new Set(recipientIds)) {
+    if (!userId || userId === scope.user.id || !preferencesFor(scope, userId)[preference]) continue;
     const id = newId();
     personal.notifications.set(id, {
       id,
-      userId: scope.user.id,
+      userId,
       sequence: nextSequence(scope),
-      kind: "issue_assigned",
-      issueId: issue.id,
-      identifier: `${team.key}-${issue.number}`,
-      title: issue.title,
-      actorId,
+      kind,
+      issueId: issue?.id ?? null,
+      projectId: issue ? (issue.projectId ?? null) : (project?.id ?? null),
+      identifier: team ? `${team.key}-${issue.number}` : null,
+      title: issue?.title ?? project?.name ?? "",
+      actorId: scope.user.id,
       createdAt: scope.now(),
       readAt: null,
     });
@@ -94,13 +100,15 @@ function publicNotification(scope, entry) {
     created_at: entry.createdAt,
     read_at: entry.readAt,
     issue_id: entry.issueId,
-    project_id: null,
+    project_id: entry.projectId ?? null,
   };
 }
 
 function ownNotifications(scope) {
   return [...personalOf(scope).notifications.values()].filter(
-    (entry) => entry.userId === scope.user.id && visibleIssue(scope, entry.issueId),
+    (entry) =>
+      entry.userId === scope.user.id &&
+      (entry.issueId ? visibleIssue(scope, entry.issueId) : visibleProject(scope, entry.projectId)),
   );
 }
 
@@ -124,7 +132,6 @@ export function planningPersonalRoutes(router, { store, authenticate }) {
 
   router.post(`${ORG}/notifications/search`, (context) => {
     const scope = scopeOf(context);
-    collectAssignments(scope);
     const unread = scope.body.unread === true;
     const shown = ownNotifications(scope).filter((entry) => !unread || entry.readAt === null);
     const { items, nextCursor } = page(shown, scope.body);

@@ -1,6 +1,7 @@
 // Written status reports on a project: search by project and archive, publish with request ids, and
 // versioned edits and archiving by their author or an administrator (409 on a stale version).
 import { HttpError } from "../http.mjs";
+import { notify } from "./planning-personal.mjs";
 import { findProject, flag, projectUpdatesOf, requireOpenProject } from "./planning-project-store.mjs";
 import {
   ORG,
@@ -67,6 +68,16 @@ function createUpdate(scope) {
   };
   projectUpdatesOf(scope).set(update.id, update);
   changed(scope);
+  // The project's lead and the members who favorited it hear of a new update.
+  const suffix = `:project:${project.id}`;
+  const followers = [...scope.space.favorites]
+    .filter((key) => key.endsWith(suffix))
+    .map((key) => key.slice(0, -suffix.length));
+  notify(scope, [project.leadId, ...followers], {
+    kind: "project_update_published",
+    preference: "projectUpdates",
+    project,
+  });
   return () => ({ update: publicUpdate(scope, update) });
 }
 

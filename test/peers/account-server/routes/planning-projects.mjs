@@ -1,6 +1,6 @@
 // Shared projects: search by team, text, state and archive; create with request ids; detail with the
 // recent activity; versioned edits and archiving (409 on a stale version). Milestones and project
-// updates are registered with them.
+// updates are registered with them, and so are the caller's project favorites.
 import { HttpError } from "../http.mjs";
 import { planningMilestoneRoutes } from "./planning-milestones.mjs";
 import {
@@ -175,6 +175,23 @@ export function planningProjectRoutes(router, shared) {
     })),
   );
   router.post(`${ORG}/projects/:id/update`, withProject(updateProject));
+
+  // The caller's own favorite of a project; the favorites page lists them beside the favorite issues.
+  const favoriteKey = (scope, project) => `${scope.user.id}:project:${project.id}`;
+  router.get(
+    `${ORG}/favorites/projects/:id`,
+    withProject((scope, project) => ({ favorite: scope.space.favorites.has(favoriteKey(scope, project)) })),
+  );
+  router.post(
+    `${ORG}/favorites/projects/:id`,
+    withProject((scope, project) => {
+      const favorite = flag(scope.body.favorite, "Say whether to favorite the project.");
+      if (favorite) scope.space.favorites.add(favoriteKey(scope, project));
+      else scope.space.favorites.delete(favoriteKey(scope, project));
+      changed(scope);
+      return { favorite };
+    }),
+  );
 
   planningMilestoneRoutes(router, shared);
   planningProjectUpdateRoutes(router, shared);
