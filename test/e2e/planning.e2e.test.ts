@@ -49,7 +49,7 @@ async function control(route: string, body: unknown): Promise<any> {
 
 beforeAll(async () => {
   peer = await startAccountServer({ port: 0 });
-  // The peer serves no cycle or project searches; with those areas off the team info needs neither.
+  // These tests keep to teams and issues: with the cycle and project areas off the team info reads neither.
   await control("capabilities", { workspace: false, projects: false });
   token = (await control("sessions", { email: "demo@tessary.test" })).access_token;
   app = await launchApp({ env: { TESSARY_API_URL: peer.url } });

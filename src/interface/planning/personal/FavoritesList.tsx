@@ -3,7 +3,7 @@ import { ChevronRight } from "lucide-react";
 import { PlanningHeading } from "../../common/PlanningHeading.js";
 import { EmptyState } from "../../ui/EmptyState.js";
 import { Pill } from "../../ui/Pill.js";
-import { Tab, TabList, Tabs } from "../../ui/Tabs.js";
+import { Tab, TabList, TabPanel, Tabs } from "../../ui/Tabs.js";
 import { PagingFooter } from "../widgets/PagingFooter.js";
 import type { PlanningInvoke } from "../widgets/records.js";
 import { usePagedCollection } from "../widgets/usePagedCollection.js";
@@ -39,34 +39,36 @@ export function FavoritesList({ invoke, onNavigate, online }: PersonalListProps)
           <Tab value="issues">Issues</Tab>
           <Tab value="projects">Projects</Tab>
         </TabList>
+        <TabPanel value={kind}>
+          {collection.items.length > 0 && (
+            <ul className="personal-list">
+              {collection.items.map((favorite) => (
+                <li key={favorite.id}>
+                  <button type="button" className="personal-row" onClick={() => onNavigate(target(favorite))}>
+                    {rowKind === "issues" && favorite.identifier && (
+                      <span className="personal-row__identifier">{favorite.identifier}</span>
+                    )}
+                    <strong className="personal-row__title">{favorite.title}</strong>
+                    {favorite.archived && <Pill>Archived</Pill>}
+                    <ChevronRight
+                      className="personal-row__arrow"
+                      size={16}
+                      strokeWidth={1.75}
+                      aria-hidden="true"
+                    />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <PagingFooter state={collection} />
+          {!collection.loading && !collection.error && collection.items.length === 0 && (
+            <EmptyState heading="Keep useful work within reach.">
+              Favorite an issue or project from its detail view.
+            </EmptyState>
+          )}
+        </TabPanel>
       </Tabs>
-      {collection.items.length > 0 && (
-        <ul className="personal-list">
-          {collection.items.map((favorite) => (
-            <li key={favorite.id}>
-              <button type="button" className="personal-row" onClick={() => onNavigate(target(favorite))}>
-                {rowKind === "issues" && favorite.identifier && (
-                  <span className="personal-row__identifier">{favorite.identifier}</span>
-                )}
-                <strong className="personal-row__title">{favorite.title}</strong>
-                {favorite.archived && <Pill>Archived</Pill>}
-                <ChevronRight
-                  className="personal-row__arrow"
-                  size={16}
-                  strokeWidth={1.75}
-                  aria-hidden="true"
-                />
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      <PagingFooter state={collection} />
-      {!collection.loading && !collection.error && collection.items.length === 0 && (
-        <EmptyState heading="Keep useful work within reach.">
-          Favorite an issue or project from its detail view.
-        </EmptyState>
-      )}
     </>
   );
 }

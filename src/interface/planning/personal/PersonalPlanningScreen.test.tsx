@@ -79,7 +79,9 @@ describe("FavoritesList", () => {
     const fake = personal();
     const { onNavigate } = await open("planning-favorites", fake);
     expect(fake.callsOf("favorites")[0]!.body).toEqual({ kind: "issues" });
-    const row = screen.getByRole("button", { name: /Fix login/ });
+    // The rows belong to the chosen tab's panel, so assistive technology ties them to "Issues".
+    const panel = screen.getByRole("tabpanel", { name: "Issues" });
+    const row = within(panel).getByRole("button", { name: /Fix login/ });
     expect(within(row).getByText("ENG-1")).toBeInTheDocument();
     expect(within(row).getByText("Archived")).toBeInTheDocument();
     fireEvent.click(row);
