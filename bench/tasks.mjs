@@ -1,6 +1,7 @@
 // Task records: a workspace of 1,000 tasks with 50 messages each. Times a bootstrap-style read of the
 // whole state, a `task.update` (which saves before it answers), a full state.json save, and prints the
-// file's size. Drives the built task service in this process, as the core does; the event sink encodes
+// file's size and what this disk takes to write and flush that many bytes at all (the floor under
+// every save, since each one writes the whole file and flushes it before it returns). Drives the built task service in this process, as the core does; the event sink encodes
 // every event the way the bridge sends it to the page. Prints figures; fails nothing.
 //
 // Reads the built core from dist/ (TESSARY_DIST names another build folder).
@@ -94,6 +95,30 @@ function summary(label, samples, aim) {
   console.log(`${label}: median ${ms(median)}, worst ${ms(worst)} of ${samples.length}${against}`);
 }
 
+/** Writes the file's bytes to a sibling and flushes them, as a save must, timing each part. */
+async function diskFloor(file, repeats) {
+  const bytes = await fs.readFile(file);
+  const writes = [];
+  const flushes = [];
+  for (let i = 0; i < repeats; i += 1) {
+    const copy = `${file}.floor-${i}`;
+    const handle = await fs.open(copy, "wx", 0o600);
+    try {
+      let started = now();
+      await handle.writeFile(bytes);
+      writes.push(now() - started);
+      started = now();
+      await handle.sync();
+      flushes.push(now() - started);
+    } finally {
+      await handle.close();
+      await fs.rm(copy, { force: true });
+    }
+  }
+  summary(`  this disk: writing ${mib(bytes.length)} MiB`, writes);
+  summary(`  this disk: flushing them (fsync)`, flushes);
+}
+
 async function main() {
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-bench-tasks-"));
   try {
@@ -149,6 +174,7 @@ async function main() {
     summary("task.update (validate, save, announce)", updates, 20);
     console.log(`  one task.updated event: ${(bytesToPage / 1024).toFixed(1)} KiB encoded for the page`);
     summary("full state.json save", saves, 100);
+    await diskFloor(file, REPEATS);
     await service.close();
   } finally {
     await fs.rm(scratch, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -56,4 +57,29 @@ describe("JsonStorage", () => {
     await expect(new JsonStorage(file).save({ a: 1 })).rejects.toMatchObject({ code: expect.any(String) });
     expect((await fs.readdir(root)).sort()).toEqual(["target"]);
   });
+
+  it("writes text given in pieces as the whole new content, replacing the old", async () => {
+    const file = path.join(root, "state.json");
+    const storage = new JsonStorage<unknown>(file);
+    await storage.save({ old: "content that is longer than the new one" });
+    await storage.write([
+      Buffer.from('{\n  "a": '),
+      Buffer.from(""),
+      Buffer.from("✓".repeat(3)),
+      Buffer.from("\n}"),
+    ]);
+    expect(await fs.readFile(file, "utf8")).toBe('{\n  "a": ✓✓✓\n}');
+    expect(await fs.readdir(root)).toEqual(["state.json"]);
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "replaces a pipe in the file's place without waiting for a writer",
+    async () => {
+      const file = path.join(root, "state.json");
+      execFileSync("mkfifo", [file]);
+      await new JsonStorage(file).save({ a: 1 });
+      expect(await fs.readFile(file, "utf8")).toBe('{\n  "a": 1\n}');
+    },
+    2000,
+  );
 });

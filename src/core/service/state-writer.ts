@@ -1,3 +1,5 @@
+import { StateEncoder } from "./state-encoder.js";
+
 /** The timers the debounce uses; tests hand in fake ones. */
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -17,6 +19,8 @@ export const systemTimers: Timers = {
 
 export interface StateStore<T> {
   save(value: T): Promise<void>;
+  /** Writes the value's JSON text, already encoded, as the whole new content (`JsonStorage` can). */
+  write?(pieces: readonly Uint8Array[]): Promise<void>;
 }
 
 export const DEBOUNCE_MS = 100;
@@ -24,12 +28,14 @@ export const DEBOUNCE_MS = 100;
 /**
  * Writes the whole state, one write at a time and in order, so an older snapshot never lands on disk
  * after a newer one. Requests made while a write is waiting for its turn share that write: it reads
- * the state when it starts, so it already holds their change.
+ * the state when it starts, so it already holds their change. A store that takes encoded text gets it
+ * from a `StateEncoder`, which encodes again only the tasks that changed since the last write.
  */
 export class StateWriter<T> {
   private tail: Promise<void> = Promise.resolve();
   private waiting: Promise<void> | null = null;
   private timer: unknown = null;
+  private readonly encoder = new StateEncoder();
 
   constructor(
     private readonly store: StateStore<T>,
@@ -66,7 +72,8 @@ export class StateWriter<T> {
     if (this.waiting) return this.waiting;
     const next = this.tail.then(() => {
       this.waiting = null;
-      return this.store.save(this.read());
+      const value = this.read();
+      return this.store.write ? this.store.write(this.encoder.encode(value)) : this.store.save(value);
     });
     this.waiting = next;
     this.tail = next.catch(() => undefined);
