@@ -23,6 +23,14 @@ describe("jsonCopy", () => {
       "dates and other toJSON values",
       { at: new Date(Date.UTC(2025, 0, 2)), nested: { toJSON: () => "shown" } },
     ],
+    [
+      "toJSON given its key, an array index as text",
+      { list: [{ toJSON: (key: string) => `at ${key}` }], member: { toJSON: (key: string) => key } },
+    ],
+    [
+      "a toJSON answer that has a toJSON of its own, or nothing",
+      { once: { toJSON: () => ({ inner: 1, toJSON: () => "twice" }) }, gone: [{ toJSON: () => undefined }] },
+    ],
     ["plain values", "text"],
     ["numbers", -0.5],
     ["a member named __proto__", JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}')],

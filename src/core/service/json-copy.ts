@@ -10,20 +10,12 @@ export function jsonCopy<T>(value: T): T {
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
-function withToJSON(value: unknown, key: string): unknown {
-  if (
-    value !== null &&
-    typeof value === "object" &&
-    typeof (value as { toJSON?: unknown }).toJSON === "function"
-  ) {
-    return (value as { toJSON(key: string): unknown }).toJSON(key);
-  }
-  return value;
-}
-
-/** The copied value, or undefined where JSON would leave the member out. */
-function copyValue(raw: unknown, key: string): Json | undefined {
-  const value = withToJSON(raw, key);
+/**
+ * The copied value, or undefined where JSON would leave the member out. The key is given as JSON gives
+ * it to `toJSON`; an array's index stays a number until a `toJSON` asks for it, so copying a long list
+ * makes no key texts.
+ */
+function copyValue(value: unknown, key: string | number): Json | undefined {
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -32,8 +24,9 @@ function copyValue(raw: unknown, key: string): Json | undefined {
       return Number.isFinite(value) ? value : null;
     case "object":
       if (value === null) return null;
-      if (Array.isArray(value)) return copyArray(value);
-      return copyObject(value as Record<string, unknown>);
+      if (typeof (value as { toJSON?: unknown }).toJSON === "function")
+        return copyConverted((value as { toJSON(key: string): unknown }).toJSON(String(key)));
+      return copyRecord(value);
     case "bigint":
       throw new TypeError("Do not know how to serialize a BigInt");
     default:
@@ -41,17 +34,28 @@ function copyValue(raw: unknown, key: string): Json | undefined {
   }
 }
 
+/** What a `toJSON` answered: JSON writes it as it is, without asking it for a `toJSON` of its own. */
+function copyConverted(value: unknown): Json | undefined {
+  return value !== null && typeof value === "object" ? copyRecord(value) : copyValue(value, "");
+}
+
+function copyRecord(value: object): Json {
+  return Array.isArray(value) ? copyArray(value) : copyObject(value as Record<string, unknown>);
+}
+
 function copyArray(value: unknown[]): Json[] {
-  const result: Json[] = [];
+  const result: Json[] = new Array(value.length);
   // Holes and members JSON cannot write become null, as in JSON.
   for (let index = 0; index < value.length; index += 1)
-    result.push(copyValue(value[index], String(index)) ?? null);
+    result[index] = copyValue(value[index], index) ?? null;
   return result;
 }
 
 function copyObject(value: Record<string, unknown>): { [key: string]: Json } {
   const result: { [key: string]: Json } = {};
-  for (const key of Object.keys(value)) {
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
     const copied = copyValue(value[key], key);
     if (copied === undefined) continue;
     // A member named __proto__ (agents' requests are copied member by member) stays a plain member.
