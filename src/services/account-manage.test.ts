@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { followToApp } from "../../test/peers/account-server/browser.mjs";
 import { CALLBACK_FAILED } from "./callback-handler.js";
 import { invitationTokenOf } from "./invitations.js";
+import { UNREADABLE_ACCOUNT_ANSWER } from "./server-answer.js";
 import {
   control,
   requests,
@@ -127,6 +128,30 @@ describe("invitations", () => {
     expect(h.accounts.flow.invitation?.token).toBe(token);
     expect(await h.accounts.dismissInvitation()).toEqual({ ok: true });
     expect((await h.accounts.refresh()).invitationPending).toBe(false);
+  });
+
+  it.each([
+    ["info", "GET", "an invitation that is not an object", { invitation: "Acme" }],
+    [
+      "info",
+      "GET",
+      "a role the app does not know",
+      { invitation: { organizationName: "Acme", role: "boss", expiresAt: "2030-01-01T00:00:00.000Z" } },
+    ],
+    ["info", "GET", "an answer that is a list", [{ organizationName: "Acme" }]],
+    ["accept", "POST", "no organization", { ok: true }],
+    ["accept", "POST", "an organization id that is a number", { ok: true, organizationId: 7 }],
+    ["accept", "POST", "an answer that is text", "joined"],
+  ])("%s: %s %s fails plainly and keeps the invitation", async (step, method, _name, body) => {
+    const h = await customUser();
+    const { token } = await control(peer, "POST", "invitations", { name: "Acme" });
+    await h.accounts.invitationLink(`com.tessary.desktop:/accept-invitation?token=${token}`);
+    const organizations = h.accounts.snapshot.organizations;
+    await control(peer, "POST", "faults", { method, path: "/api/v1/invitations/*", status: 200, body });
+    const read = step === "info" ? h.accounts.invitationInfo() : h.accounts.acceptInvitation();
+    await expect(read).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    expect(h.accounts.flow.invitation?.token).toBe(token);
+    expect(h.accounts.snapshot.organizations).toEqual(organizations);
   });
 
   it("a held token that is not an invitation token never reaches the server", async () => {

@@ -2,7 +2,10 @@
  * Resolving a shared issue for local coding: the issue, its team, project, chosen documents and
  * relations as the planning server has them now, and the link fields a task keeps of them.
  */
+import * as v from "valibot";
 import type { SharedContext, TaskFields } from "../core/contract/tasks.js";
+import { CapabilitiesAnswer } from "./planning.js";
+import { answerObject, readAnswer } from "./server-answer.js";
 
 /** One planning action under the workspace the caller already fixed. */
 export type PlanningCall = (action: string, body?: Record<string, unknown>, id?: string) => Promise<unknown>;
@@ -56,18 +59,65 @@ export function requireSharedId(value: unknown): string {
   return value;
 }
 
+const SharedId = v.pipe(v.string(), v.regex(SHARED_ID));
+const Archived = v.boolean();
+const OptionalText = v.optional(v.nullable(v.string()));
+
+/** `issue.get`: the issue as a link reads it; `archived` decides, so it must be there. */
+const IssueAnswer = answerObject({
+  issue: v.looseObject({
+    id: SharedId,
+    identifier: v.string(),
+    title: v.string(),
+    body: OptionalText,
+    status_name: v.string(),
+    team_id: SharedId,
+    project_id: v.optional(v.nullable(v.union([v.literal(""), SharedId]))),
+    archived: Archived,
+  }),
+});
+
+/** `team.get`: only whether the issue's team is archived. */
+const TeamAnswer = answerObject({ team: v.looseObject({ archived: Archived }) });
+
+/** `project.get`: the project a link names and shows. */
+export const ProjectAnswer = answerObject({
+  project: v.looseObject({ id: SharedId, name: v.string(), archived: Archived }),
+});
+
+/** `document.get`: a document given to the agent, with the scope it must share with the issue. */
+const DocumentAnswer = answerObject({
+  document: v.looseObject({
+    kind: v.picklist(["document", "resource"]),
+    title: v.string(),
+    body: OptionalText,
+    url: OptionalText,
+    team_id: OptionalText,
+    project_id: OptionalText,
+    archived: Archived,
+  }),
+});
+
+const IssueRefAnswer = v.looseObject({
+  identifier: v.string(),
+  title: v.string(),
+  status_name: v.string(),
+  status_category: v.optional(v.string()),
+  archived: v.optional(v.boolean()),
+});
+
+/** `issue.relations`: the readiness the task keeps and the dependencies the agent is told about. */
+const RelationsAnswer = answerObject({
+  readiness: v.looseObject({
+    ready: v.boolean(),
+    openDependencies: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  }),
+  blockedBy: v.array(IssueRefAnswer),
+});
+
 /** The issue's project id, with an absent one counted as none. */
 export function projectOf(issue: SharedIssue): string | null {
   return typeof issue.project_id === "string" && issue.project_id !== "" ? issue.project_id : null;
-}
-
-/** The record under `key` of a planning answer; anything else is not an answer the core can act on. */
-export function member<T extends ServerRecord>(answer: unknown, key: string): T {
-  const value = (answer as ServerRecord | null)?.[key];
-  if (!value || typeof value !== "object" || Array.isArray(value)) {
-    throw new Error("The planning server returned an incomplete answer.");
-  }
-  return value as T;
 }
 
 function distinctIds(value: unknown): string[] {
@@ -82,36 +132,40 @@ function belongsToIssue(document: ServerRecord, issue: SharedIssue): boolean {
   return project !== null && document.project_id === project;
 }
 
-/** Reads the issue and everything it links to; refuses anything archived, disabled or out of scope. */
+/**
+ * Reads the issue and everything it links to; refuses anything archived, disabled or out of scope, and
+ * an answer of another shape before anything is linked.
+ */
 export async function resolveLink(
   call: PlanningCall,
   issueId: unknown,
   documentIds: unknown,
 ): Promise<ResolvedLink> {
-  const capabilities = ((await call("capabilities")) ?? {}) as Record<string, unknown>;
+  const capabilities = readAnswer(CapabilitiesAnswer, await call("capabilities"));
   if (capabilities.coding !== true) throw new Error("Issue coding is not enabled on this backend yet.");
-  const issue = member<SharedIssue>(await call("issue.get", undefined, requireSharedId(issueId)), "issue");
-  const team = member(await call("team.get", undefined, issue.team_id), "team");
-  if (issue.archived === true || team.archived === true) {
-    throw new Error("Restore the issue and team before coding.");
-  }
+  const { issue } = readAnswer(IssueAnswer, await call("issue.get", undefined, requireSharedId(issueId)));
+  const { team } = readAnswer(TeamAnswer, await call("team.get", undefined, issue.team_id));
+  if (issue.archived || team.archived) throw new Error("Restore the issue and team before coding.");
   const projectId = projectOf(issue);
   let project: ServerRecord | null = null;
   if (projectId !== null) {
-    project = member(await call("project.get", undefined, projectId), "project");
+    project = readAnswer(ProjectAnswer, await call("project.get", undefined, projectId)).project;
     if (project.archived === true) throw new Error("Restore the project before coding.");
   }
   const documents: ServerRecord[] = [];
   for (const id of distinctIds(documentIds)) {
-    const document = member(await call("document.get", undefined, requireSharedId(id)), "document");
-    if (document.archived === true || !belongsToIssue(document, issue)) {
+    const { document } = readAnswer(
+      DocumentAnswer,
+      await call("document.get", undefined, requireSharedId(id)),
+    );
+    if (document.archived || !belongsToIssue(document, issue)) {
       throw new Error("Choose active documents from this issue’s team or project.");
     }
     documents.push(document);
   }
   const relations =
     capabilities.relationships === true
-      ? (((await call("issue.relations", undefined, issue.id)) ?? {}) as IssueRelations)
+      ? readAnswer(RelationsAnswer, await call("issue.relations", undefined, issue.id))
       : null;
   return { issue, project, documents, relations };
 }

@@ -13,8 +13,10 @@ import {
   TEAM,
   USER,
   codingHarness,
+  linkedTask,
   type CodingHarness,
 } from "./test-support/coding.js";
+import { UNREADABLE_ACCOUNT_ANSWER } from "./server-answer.js";
 
 async function refusal(promise: Promise<unknown>): Promise<{ code?: unknown; message: string } | null> {
   return promise.then(
@@ -396,5 +398,93 @@ describe("linked task writes", () => {
     await h.controller.invoke("settings.save", { theme: "light" });
     expect(h.service.state.settings.theme).toBe("light");
     expect(h.planning.calls).toEqual([]);
+  });
+});
+
+describe("planning answers of another shape", () => {
+  type Arrange = (h: CodingHarness) => void;
+  const answer =
+    (action: string, value: unknown): Arrange =>
+    (h) =>
+      h.planning.answers.set(action, () => value);
+  const relations =
+    (value: Record<string, unknown>): Arrange =>
+    (h) =>
+      (h.planning.relations = value);
+  const cases: Array<[string, Arrange]> = [
+    ["capabilities that are a list", answer("capabilities", ["coding"])],
+    ["a coding flag as text", answer("capabilities", { coding: "true", relationships: true })],
+    ["an issue answer that is not an object", answer("issue.get", "CORE-7")],
+    ["an issue whose team is a number", (h) => h.planning.patch(ISSUE, { team_id: 7 })],
+    ["an issue without its archived flag", (h) => h.planning.patch(ISSUE, { archived: undefined })],
+    ["a team archived flag as text", (h) => h.planning.patch(TEAM, { archived: "false" })],
+    ["a project name that is a number", (h) => h.planning.patch(PROJECT, { name: 5 })],
+    ["no project record", answer("project.get", { project: null })],
+    ["a document of an unknown kind", (h) => h.planning.patch(DOC, { kind: "memo" })],
+    ["relations without their blocking list", relations({ readiness: { ready: true, openDependencies: 0 } })],
+    [
+      "a dependency count as text",
+      relations({ readiness: { ready: true, openDependencies: "0" }, blockedBy: [] }),
+    ],
+  ];
+
+  it.each(cases)(
+    "%s refuses a linked update and leaves the task's link as it was",
+    async (_name, arrange) => {
+      const h = await codingHarness();
+      await bind(h);
+      const task = (await h.controller.invoke("task.create", {
+        prompt: "Go",
+        directory: h.folder,
+        sharedIssueId: ISSUE,
+        sharedDocumentIds: [DOC],
+      })) as Task;
+      const before = structuredClone(h.service.get(task.id));
+      arrange(h);
+      expect(await message(h.controller.invoke("task.update", { id: task.id, title: "Renamed" }))).toBe(
+        UNREADABLE_ACCOUNT_ANSWER,
+      );
+      expect(h.service.get(task.id)).toEqual(before);
+    },
+  );
+
+  it("refuses to launch on an unreadable issue, before any claim", async () => {
+    const h = await codingHarness();
+    const task = await linkedTask(h);
+    const before = structuredClone(h.service.get(task.id));
+    h.planning.patch(ISSUE, { identifier: ["CORE-7"] });
+    expect(await message(h.service.invoke("task.run", { id: task.id }))).toBe(UNREADABLE_ACCOUNT_ANSWER);
+    expect(h.planning.claimCalls()).toEqual([]);
+    expect(h.agents.runs).toEqual([]);
+    expect(h.service.get(task.id).sharedContext).toEqual(before.sharedContext);
+    expect(h.service.get(task.id).executionClaim).toBeUndefined();
+  });
+
+  it("binds no folder to a project whose answer is unreadable, and keeps an existing binding", async () => {
+    const h = await codingHarness();
+    h.planning.answers.set("project.get", () => ({
+      project: { id: "launch", name: "Launch", archived: false },
+    }));
+    expect(await message(bind(h))).toBe(UNREADABLE_ACCOUNT_ANSWER);
+    expect(h.service.state.sharedBindings ?? []).toEqual([]);
+    h.planning.answers.delete("project.get");
+    await bind(h);
+    const bound = structuredClone(h.service.state.sharedBindings);
+    h.planning.answers.set("project.get", () => [{ id: PROJECT }]);
+    expect(await message(h.controller.invoke("coding.unbind", { projectId: PROJECT }))).toBe(
+      UNREADABLE_ACCOUNT_ANSWER,
+    );
+    expect(h.service.state.sharedBindings).toEqual(bound);
+  });
+
+  it("ignores members the server adds", async () => {
+    const h = await codingHarness();
+    h.planning.patch(ISSUE, { priority: 2, labels: [{ id: "l" }] });
+    h.planning.relations = { ...h.planning.relations, blocks: [], milestone: null };
+    await bind(h);
+    expect(await h.controller.invoke("coding.prepare", { issueId: ISSUE })).toMatchObject({
+      sharedIssueId: ISSUE,
+      sharedContext: { identifier: "CORE-7", readiness: { ready: true, openDependencies: 0 } },
+    });
   });
 });

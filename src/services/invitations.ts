@@ -1,12 +1,26 @@
+import * as v from "valibot";
 import type { InvitationInfo } from "../core/contract/account.js";
 import type { AccountController } from "./auth.js";
 import { CALLBACK_PREFIX } from "./callbacks.js";
+import { Text, answerObject, readAnswer } from "./server-answer.js";
 
 /** A held invitation is kept this long after its link was taken. */
 export const INVITATION_LIFETIME_MS = 7 * 24 * 3600000;
 const MAX_LINK_LENGTH = 2048;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const INVITATION_PATH = "/accept-invitation";
+
+/** GET /api/v1/invitations/{token}: what the page shows of the invitation before it is accepted. */
+const InvitationInfoAnswer = answerObject({
+  invitation: v.looseObject({
+    organizationName: v.string(),
+    role: v.picklist(["owner", "admin", "member"]),
+    expiresAt: v.string(),
+  }),
+});
+
+/** POST /api/v1/invitations/{token}/accept: the organization joined, which becomes the selected one. */
+const AcceptAnswer = answerObject({ organizationId: Text });
 
 /** 43 characters of A-Z, a-z, 0-9, "_" and "-": nothing that could leave its path segment. */
 export function isInvitationToken(value: unknown): value is string {
@@ -58,7 +72,7 @@ async function heldToken(accounts: AccountController): Promise<string> {
 }
 
 export async function invitationInfo(accounts: AccountController): Promise<InvitationInfo> {
-  return (await accounts.request(invitationRoute(await heldToken(accounts)))) as InvitationInfo;
+  return readAnswer(InvitationInfoAnswer, await accounts.request(invitationRoute(await heldToken(accounts))));
 }
 
 export async function dismissInvitation(accounts: AccountController): Promise<{ ok: true }> {
@@ -68,14 +82,20 @@ export async function dismissInvitation(accounts: AccountController): Promise<{ 
   return { ok: true };
 }
 
-/** Joins the organization; a failure keeps the invitation for another try. */
+/**
+ * Joins the organization; a failure, also an answer that names no organization, keeps the invitation
+ * for another try.
+ */
 export async function acceptInvitation(
   accounts: AccountController,
 ): Promise<{ organizationId: string; [member: string]: unknown }> {
   const token = await heldToken(accounts);
-  const answer = await accounts.request(invitationRoute(token, "/accept"), "POST", {});
+  const answer = readAnswer(
+    AcceptAnswer,
+    await accounts.request(invitationRoute(token, "/accept"), "POST", {}),
+  );
   accounts.flow.invitation = null;
   await accounts.persistFlows();
   await accounts.refresh();
-  return answer as { organizationId: string; [member: string]: unknown };
+  return answer;
 }

@@ -6,6 +6,7 @@ import { control, startAccountServer, tempFolder, type AccountPeer } from "./tes
 import { FakeCrypto } from "./test-support/fake-crypto.js";
 import {
   CONTEXT,
+  LEASE_PATH,
   ORG,
   USER,
   fixedLease,
@@ -15,6 +16,7 @@ import {
 } from "./test-support/offline-harness.js";
 import { OfflineController } from "./offline.js";
 import { invokePlanning } from "./planning.js";
+import { UNREADABLE_ACCOUNT_ANSWER } from "./server-answer.js";
 
 const NOT_SAVED = "This page has not been saved on this computer. Open it while connected first.";
 const RECONNECT = "Reconnect to verify your workspace.";
@@ -264,6 +266,49 @@ describe("switching on is all or nothing", () => {
       });
       await h.goOnline();
     }
+  });
+});
+
+describe("server answers of another shape", () => {
+  const lease = (fields: Record<string, unknown>) => fixedLease(Date.now(), 3600000, fields).body;
+
+  it.each([
+    ["a lease that is not an object", { lease: "granted" }],
+    ["an answer that is a list", [lease({}).lease]],
+    ["a lease without its teams list", lease({ teams: undefined })],
+    ["projects that are not a list", lease({ projects: "all" })],
+    ["an expiry that is not a time", lease({ expiresAt: "tomorrow" })],
+    ["a user id that is a number", lease({ userId: 7 })],
+  ])("%s refuses renewing and switching on, and the vault stays as it was", async (_name, body) => {
+    const { team } = await seedIssue(h);
+    await h.offline.enable(CONTEXT);
+    await h.plan("team.get", true, team.id);
+    const status = await h.offline.status(CONTEXT);
+    const file = await fs.readFile(vaultFile());
+    await control(peer, "POST", "faults", { method: "GET", path: LEASE_PATH, status: 200, body });
+    await expect(h.offline.renew(CONTEXT)).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    await expect(h.offline.enable(CONTEXT)).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    expect(await fs.readFile(vaultFile())).toEqual(file);
+    expect(await h.offline.status(CONTEXT)).toEqual(status);
+    h.goOffline();
+    expect(await h.plan("team.get", false, team.id)).toMatchObject({ team: { id: team.id } });
+  });
+
+  it.each([
+    ["capabilities that are not an object", "offline"],
+    ["a flag of the wrong type", { planning: true, offline: "yes" }],
+  ])("%s leave offline use off and write nothing", async (_name, answer) => {
+    const offline = new OfflineController({
+      userData,
+      encryption: h.crypto,
+      accounts: h.accounts,
+      invokePlanning: async (context, params) =>
+        params.action === "capabilities" ? answer : invokePlanning(h.accounts, context, params),
+      now: () => h.clock.now,
+    });
+    await expect(offline.enable(CONTEXT)).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    expect(await offline.status(CONTEXT)).toEqual({ enabled: false, pending: 0 });
+    await expect(fs.access(vaultFile())).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 

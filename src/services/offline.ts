@@ -3,6 +3,7 @@
  * answers pass through and the readable ones are cached; offline, they are read back from the cache and
  * the supported edits become drafts, which the user reviews and sends once back online.
  */
+import * as v from "valibot";
 import type { AccountSnapshot, WorkspaceContext } from "../core/contract/account.js";
 import type { OfflineLease, OfflineStatus, PendingDraft } from "../core/contract/offline.js";
 import type { PlanningRequest } from "../core/contract/planning.js";
@@ -22,7 +23,9 @@ import {
   workspaceKey,
   type OfflineWorkspace,
 } from "./offline-vault.js";
+import { CapabilitiesAnswer } from "./planning.js";
 import { isCachedRead } from "./planning-routes.js";
+import { Text, answerObject, readAnswer } from "./server-answer.js";
 
 const VERIFY_FIRST = "Reconnect and verify this workspace first.";
 const VERIFICATION_FAILED = "Offline workspace verification failed.";
@@ -31,6 +34,23 @@ const EXPIRED = "Your offline access expired. Reconnect to keep editing.";
 const NOT_SAVED = "This page has not been saved on this computer. Open it while connected first.";
 /** Read, and cached, when offline use is switched on: enough to find one's way around offline. */
 const FIRST_READS = ["teams", "directory", "capabilities"];
+
+const Time = v.pipe(
+  v.string(),
+  v.check((text) => !Number.isNaN(Date.parse(text))),
+);
+
+/** `offline.lease`: whose lease it is, its window, and the teams and projects it covers. */
+const LeaseAnswer = answerObject({
+  lease: v.looseObject({
+    userId: Text,
+    organizationId: Text,
+    issuedAt: Time,
+    expiresAt: Time,
+    teams: v.array(v.looseObject({ id: Text })),
+    projects: v.array(v.unknown()),
+  }),
+});
 
 export interface OfflineAccounts {
   readonly snapshot: AccountSnapshot;
@@ -87,13 +107,16 @@ export class OfflineController implements OfflineLike, IdentityOffline {
   async enable(context: WorkspaceContextLike): Promise<OfflineStatus> {
     await this.store.vault();
     const lease = await this.authorize(context);
-    const capabilities = await this.options.invokePlanning(context, { action: "capabilities" });
+    const capabilities = readAnswer(
+      CapabilitiesAnswer,
+      await this.options.invokePlanning(context, { action: "capabilities" }),
+    );
     const entry: OfflineWorkspace = {
       enabled: true,
       lease,
       binding: await this.binding(),
       account: copyJson(this.options.accounts.snapshot),
-      capabilities: copyJson(capabilities ?? {}) as OfflineWorkspace["capabilities"],
+      capabilities: copyJson(capabilities),
       cache: {},
       queue: [],
     };
@@ -198,8 +221,8 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     if (account.online !== true || !account.user || account.user.id !== context.userId || !member)
       fail(OFFLINE_UNAVAILABLE, VERIFY_FIRST);
     const answer = await this.options.invokePlanning(context, { action: "offline.lease" });
-    const lease = (answer as { lease?: OfflineLease } | null)?.lease;
-    if (!lease || lease.userId !== context.userId || lease.organizationId !== context.organizationId)
+    const { lease } = readAnswer(LeaseAnswer, answer);
+    if (lease.userId !== context.userId || lease.organizationId !== context.organizationId)
       fail(OFFLINE_UNAVAILABLE, VERIFICATION_FAILED);
     return copyJson(lease);
   }

@@ -64,9 +64,17 @@ export class FakePlanning {
       project_id: null,
       archived: false,
     });
-    this.put({ id: DOC, kind: "document", title: "Brief", body: "Keep it small.", team_id: TEAM });
-    this.put({ id: DOC_2, kind: "resource", title: "Spec", url: "https://x.test/s", project_id: PROJECT });
-    this.put({ id: FOREIGN_DOC, kind: "document", title: "Other", body: "", team_id: OTHER_TEAM });
+    const doc = { archived: false };
+    this.put({ ...doc, id: DOC, kind: "document", title: "Brief", body: "Keep it small.", team_id: TEAM });
+    this.put({
+      ...doc,
+      id: DOC_2,
+      kind: "resource",
+      title: "Spec",
+      url: "https://x.test/s",
+      project_id: PROJECT,
+    });
+    this.put({ ...doc, id: FOREIGN_DOC, kind: "document", title: "Other", body: "", team_id: OTHER_TEAM });
   }
 
   put(record: Record<string, unknown>): void {

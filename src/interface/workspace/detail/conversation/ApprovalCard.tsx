@@ -1,11 +1,11 @@
 /**
- * A pending approval: the request in monospace with every hidden character written out, and the two
- * answers. It is the most prominent thing on screen while it waits.
+ * A pending approval: the request in monospace (for a file change, its reason and the files it
+ * changes) with every hidden character written out, and the two answers. It is the most prominent thing on screen while it waits.
  */
 import { ShieldAlert } from "lucide-react";
 import type { Approval } from "../../../../core/contract/tasks.js";
 import { Button } from "../../../ui/Button.js";
-import { approvalText, revealHidden } from "./approval-text.js";
+import { approvalPieces } from "./approval-text.js";
 
 export interface ApprovalCardProps {
   approval: Approval;
@@ -14,7 +14,7 @@ export interface ApprovalCardProps {
 }
 
 export function ApprovalCard({ approval, busy, onDecide }: ApprovalCardProps) {
-  const pieces = revealHidden(approvalText(approval));
+  const pieces = approvalPieces(approval);
   const headingId = `approval-${approval.id ?? approval.requestId}`;
   return (
     <section className="approval" aria-labelledby={headingId}>

@@ -20,6 +20,12 @@ describe("approvalText", () => {
     ["the command", { command: "npm test", reason: "Run tests" }, "npm test"],
     ["a structured command as JSON", { command: ["rm", "-rf", "x"] }, '[\n  "rm",\n  "-rf",\n  "x"\n]'],
     ["the reason without a command", { reason: "Edit two files" }, "Edit two files"],
+    ["the reason of a file change that lists no files", { reason: "Edit", changes: [] }, "Edit"],
+    [
+      "a command before a file list",
+      { command: "git apply", changes: [{ path: "a", kind: "add" }] },
+      "git apply",
+    ],
     ["the params as indented JSON", { params: { path: "a.txt" } }, '{\n  "path": "a.txt"\n}'],
   ])("shows %s", (_name, members, expected) => {
     expect(approvalText(approval(members))).toBe(expected);
