@@ -37,6 +37,8 @@ function refOf(scope, issue) {
     identifier: `${team.key}-${issue.number}`,
     title: issue.title,
     status_name: statusOf(scope, issue)?.name ?? "",
+    // The coding brief tells open dependencies from finished ones by the category.
+    status_category: statusOf(scope, issue)?.category ?? "backlog",
     archived: issue.archived,
     team_id: issue.teamId,
   };

@@ -73,7 +73,9 @@ describe("issue relations", () => {
     expect(saved.body.readiness).toEqual({ ready: false, openDependencies: 2 });
     await ok("POST", `/issues/${a.id}/update`, { statusId: done.id, version: a.version });
     await ok("POST", `/issues/${b.id}/update`, { statusId: canceled.id, version: b.version });
-    expect((await relations(issue.id)).readiness).toEqual({ ready: false, openDependencies: 1 });
+    const after = await relations(issue.id);
+    expect(after.readiness).toEqual({ ready: false, openDependencies: 1 });
+    expect(after.blockedBy.map((ref) => ref.status_category)).toEqual(["completed", "canceled"]);
     expect((await relations(parent.id)).children.map((ref) => ref.id)).toEqual([issue.id]);
     expect((await relations(a.id)).blocks.map((ref) => ref.id)).toEqual([issue.id]);
   });
