@@ -12,9 +12,14 @@ import { chromium } from "playwright-core";
 import { startAccountServer } from "../test/peers/account-server/server.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// The built app (TESSARY_DIST names another build folder).
+const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
 const SEEDED = Number(process.env.BENCH_MESSAGES ?? 5000);
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 5000);
 const TITLE = "Conversation benchmark";
+// BENCH_PROFILE=1 records Chromium's performance trace and a JS sampling profile while streaming and
+// prints where the long frames went (it slows the page a little, so its frame figures read higher).
+const PROFILE = process.env.BENCH_PROFILE === "1";
 
 // The app needs a display and, to keep its sign-in, an unlocked keyring: run again inside both.
 if (!process.env.TESSARY_BENCH_SESSION) {
@@ -67,7 +72,7 @@ function appEnv(profile, extra) {
 async function start(profile, env) {
   const portFile = path.join(profile, "window", "DevToolsActivePort");
   await fs.rm(portFile, { force: true });
-  const child = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")], {
+  const child = spawn(process.execPath, [path.join(dist, "core", "main.js")], {
     env: appEnv(profile, env),
     stdio: "ignore",
   });
@@ -96,6 +101,82 @@ async function start(profile, env) {
     await new Promise((resolve) => child.once("exit", resolve));
   };
   return { page, browser, stop };
+}
+
+/**
+ * Starts the trace (frames, tasks, layout, paint, GC) and the sampling profiler on the page; `stop`
+ * answers a summary of the main thread's tasks over 50 ms and of the JS time inside them.
+ */
+async function startProfile(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink"],
+    },
+  });
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  return {
+    stop: async () => {
+      const { profile } = await cdp.send("Profiler.stop");
+      const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+      await cdp.send("Tracing.end");
+      await done;
+      return summarise(events, profile);
+    },
+  };
+}
+
+function summarise(events, profile) {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  const long = onMain.filter((e) => e.name === "RunTask" && e.dur > 50000);
+  const parts = new Map();
+  let total = 0;
+  for (const task of long) {
+    total += task.dur;
+    const end = task.ts + task.dur;
+    // The task's direct parts: events inside it that no other event inside it contains.
+    const inside = onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    let reach = -1;
+    for (const e of inside) {
+      if (e.ts < reach) continue;
+      reach = e.ts + e.dur;
+      const name = e.name === "EventDispatch" ? `EventDispatch(${e.args?.data?.type ?? "?"})` : e.name;
+      parts.set(name, (parts.get(name) ?? 0) + e.dur);
+    }
+  }
+  // JS self time, by function and script, within the profile (it covers the whole stream).
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const gap = profile.timeDeltas ?? [];
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id).callFrame;
+    const script = frame.url
+      ? frame.url.split("/").pop()
+      : frame.functionName.startsWith("(")
+        ? ""
+        : "(bridge or native)";
+    const key = `${frame.functionName || "(anonymous)"} ${script}`.trim();
+    self.set(key, (self.get(key) ?? 0) + (gap[index + 1] ?? 0));
+  });
+  const ms = (us) => (us / 1000).toFixed(0);
+  const top = (map, n) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, us]) => `${name} ${ms(us)} ms`)
+      .join("; ");
+  return [
+    `profile: ${long.length} main-thread tasks over 50 ms, ${ms(total)} ms in all; inside them: ${top(parts, 8)}`,
+    `profile: JS self time while streaming: ${top(self, 10)}`,
+  ].join("\n");
 }
 
 const invoke = (page, method, params = {}) =>
@@ -250,8 +331,14 @@ try {
       // No long-animation-frame timing in this browser: the frame gaps still tell.
     }
   });
+  const profiler = PROFILE ? await startProfile(page) : undefined;
   const streamBegan = Date.now();
-  const ran = await invoke(page, "task.run", { id: created.id });
+  // The reply (the whole task) stays in the page, as it does for the app's own commands: handing it
+  // out to this script would add a copy of megabytes to the frames measured.
+  const ran = await page.evaluate(
+    (id) => window.tessary.invoke("task.run", { id }).then((reply) => (reply?.error ? reply : null)),
+    created.id,
+  );
   if (ran?.error) throw new Error(ran.error.message);
   await until(
     "the end of the stream",
@@ -260,6 +347,7 @@ try {
     180000,
   );
   const streamMs = Date.now() - streamBegan;
+  const profileSummary = profiler ? await profiler.stop() : undefined;
   const frames = await page.evaluate(() => {
     window.__frames.stopped = true;
     return window.__frames;
@@ -285,6 +373,7 @@ try {
     `page memory: JS heap ${mib(metrics.JSHeapUsedSize)} MiB used of ${mib(metrics.JSHeapTotalSize)} MiB, ` +
       `renderer ${mib(rssOfRenderers(profile))} MiB resident, ${metrics.Nodes} DOM nodes, ${rows} message rows drawn (aim: under 300 MB)`,
   );
+  if (profileSummary) console.log(profileSummary);
   await app.stop();
 } catch (error) {
   console.log(`conversation benchmark: ${error.message}`);

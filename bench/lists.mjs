@@ -14,6 +14,8 @@ import { startAccountServer } from "../test/peers/account-server/server.mjs";
 import { DEMO_USER_ID } from "../test/peers/account-server/store.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// The built app (TESSARY_DIST names another build folder).
+const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
 const TASKS = Number(process.env.BENCH_TASKS ?? 2000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WORD = "mill";
@@ -193,7 +195,7 @@ async function run() {
   const peer = await startAccountServer({ port: 0 });
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-bench-lists-"));
   await seed(profile);
-  const child = spawn(process.execPath, [path.join(root, "dist", "core", "main.js")], {
+  const child = spawn(process.execPath, [path.join(dist, "core", "main.js")], {
     cwd: root,
     env: {
       ...process.env,

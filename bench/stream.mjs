@@ -7,6 +7,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isDeepStrictEqual } from "node:util";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
@@ -99,6 +100,29 @@ function scenario() {
   };
 }
 
+/** Applies one `task.updated` to the page-side copies: a whole task, or a change to the one before. */
+function pageCopy(copies, event) {
+  if (event.task) {
+    copies.set(event.task.id, event.task);
+    return event.task;
+  }
+  const { change } = event;
+  const task = { ...copies.get(change.id), ...change.set };
+  for (const key of change.unset) delete task[key];
+  task.sessions = task.sessions.slice(0, change.sessionCount);
+  for (const { index, fields, messageCount, messages } of change.sessions) {
+    const session = { ...task.sessions[index], ...fields };
+    session.messages = (session.messages ?? []).slice(0, messageCount);
+    for (const entry of messages) {
+      const before = session.messages[entry.index];
+      session.messages[entry.index] = entry.message ?? { ...before, text: before.text + entry.append };
+    }
+    task.sessions[index] = session;
+  }
+  copies.set(task.id, task);
+  return task;
+}
+
 async function main() {
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-bench-stream-"));
   try {
@@ -132,13 +156,17 @@ async function main() {
     let firstDelta = null;
     let deltas = 0;
     let bytesToPage = 0;
+    // The page's copy of each task, kept from the events alone as the page keeps it.
+    const copies = new Map();
     const emit = (event) => {
-      // What the bridge does with every event: encode it for the page.
-      bytesToPage += JSON.stringify(event).length;
+      // What the bridge does with every event: encode it for the page, which decodes it.
+      const text = JSON.stringify(event);
+      bytesToPage += Buffer.byteLength(text);
       if (event.type !== "task.updated") return;
       updates.push(now());
-      const text = event.task.sessions.at(-1)?.messages.find((message) => message.id === MESSAGE)?.text;
-      if (pageHasFinalText === null && text?.length === finalLength) pageHasFinalText = now();
+      const task = pageCopy(copies, JSON.parse(text));
+      const streamed = task.sessions.at(-1)?.messages.find((message) => message.id === MESSAGE)?.text;
+      if (pageHasFinalText === null && streamed?.length === finalLength) pageHasFinalText = now();
     };
 
     const service = await TessaryService.open({
@@ -163,6 +191,8 @@ async function main() {
         }),
     });
     const taskId = service.state.tasks[0].id;
+    // The page's copy from its bootstrap, which the first change applies to.
+    copies.set(taskId, JSON.parse(JSON.stringify(service.get(taskId))));
 
     globalThis.gc?.();
     const baseline = process.memoryUsage();
@@ -212,7 +242,11 @@ async function main() {
     console.log(
       `task.updated events: ${updates.length - updatesBefore} in all, ${during(updates)} while streaming = ${(during(updates) / streamSeconds).toFixed(1)} per second (aim: at most 21)`,
     );
-    console.log(`bytes encoded for the page: ${mib(bytesToPage)} MiB`);
+    const plain = (value) => JSON.parse(JSON.stringify(value));
+    const same = isDeepStrictEqual(plain(copies.get(taskId)), plain(service.get(taskId)));
+    console.log(
+      `bytes encoded for the page: ${mib(bytesToPage)} MiB (aim: under 20 MiB); the page's copy at the end ${same ? "equals" : "DIFFERS FROM"} the core's`,
+    );
     console.log(
       pageHasFinalText === null
         ? "final text never reached the page"

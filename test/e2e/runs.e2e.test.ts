@@ -88,7 +88,8 @@ async function taskEvents(page: Page, id: string): Promise<any[]> {
   return page.evaluate(
     (taskId) =>
       ((window as any).__recorded as any[]).filter(
-        (event) => event.type === "task.updated" && event.task?.id === taskId,
+        // A whole task, or the change to the page's copy of it.
+        (event) => event.type === "task.updated" && (event.task?.id ?? event.change?.id) === taskId,
       ),
     id,
   );
@@ -162,12 +163,13 @@ describe("a task run through the window", () => {
 
     const finalEvent = await until("the completed run's event", async () => {
       const events = await taskEvents(app.page, task.id);
-      const last = events.at(-1);
-      return last?.task.status === "completed" ? last : null;
+      return events.find((event) => (event.task ?? event.change?.set)?.status === "completed") ?? null;
     });
-    const reply = finalEvent.task.sessions.at(-1).messages.find((message: any) => message.id === "msg-1");
+    // After the event the page's copy equals the core's, which task.get answers.
+    const finished = await invoke(app.page, "task.get", { id: task.id });
+    const reply = finished.sessions.at(-1).messages.find((message: any) => message.id === "msg-1");
     expect(reply).toMatchObject({ role: "assistant", text: ANSWER });
-    expect(finalEvent.task.diff).toBe(DIFF);
+    expect(finished.diff).toBe(DIFF);
     expect(finalEvent.contextKey).toBe(snapshot.contextKey);
 
     const inspection = await invoke(app.page, "project.inspect", { directory: started.directory });

@@ -277,6 +277,8 @@ type TaskRef = { taskId: string };
 export interface TaskCommands {
   "task.create": Command<TaskFields, Task>;
   "task.get": Command<Id, Task>;
+  /** Sends the whole task as the next `task.updated`, for a page that could not apply a change. */
+  "task.resend": Command<Id, Ok>;
   "task.update": Command<Id & TaskFields, Task>;
   "task.archive": Command<Id, Task>;
   "task.unarchive": Command<Id, Task>;
@@ -329,6 +331,49 @@ export interface LegacyInfo {
   projects: number;
 }
 
+/**
+ * What changed in one task since the page's previous `task.updated` of the same stream: whole values of
+ * the changed members, so that applying it to the page's copy of the previous revision gives the core's.
+ */
+export interface TaskChange {
+  id: string;
+  /** The `updatedAt` of the task the change applies to. */
+  base: string;
+  /** Members other than `sessions` that are new or changed. */
+  set: Partial<Task>;
+  /** Members other than `sessions` that are gone. */
+  unset: string[];
+  /** How many sessions the task has now. */
+  sessionCount: number;
+  /** The sessions that are new or changed. */
+  sessions: SessionChange[];
+}
+
+export type MessageChange =
+  | { index: number; message: SessionMessage }
+  /** Text added to the end of a message whose text was `at` code units long. */
+  | { index: number; append: string; at: number };
+
+export interface SessionChange {
+  index: number;
+  /** The session's members other than `messages`, when any of them changed or the session is new. */
+  fields?: Omit<TaskSession, "messages">;
+  /** How many messages the session has now. */
+  messageCount: number;
+  /** The messages that are new or changed, by position: whole, or only the text added to the end. */
+  messages: MessageChange[];
+}
+
+/**
+ * After it the page's copy of the task equals the core's. Revisions count the events of one task in one
+ * `stream` (one task service); each `change` applies to the revision just before it, or, for a copy the
+ * page holds only from `bootstrap`, to the copy whose `updatedAt` is the change's `base` (a task the
+ * service has not handed out since it loaded comes whole instead). A page that cannot apply a change
+ * asks for the whole task with `task.resend`. Events without a stream carry the whole task.
+ */
+export type TaskUpdated = { type: "task.updated"; contextKey: string; stream?: string; revision?: number } & (
+  { task: Task; change?: undefined } | { change: TaskChange; task?: undefined }
+);
+
 export type TaskEvents =
-  | { type: "task.updated"; task: Task; contextKey: string }
-  | { type: "automations.updated"; automations: Automation[]; contextKey: string };
+  TaskUpdated | { type: "automations.updated"; automations: Automation[]; contextKey: string };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Task, TaskSession } from "../contract/tasks.js";
 import { openService } from "./test-support/fixtures.js";
+import { announcedTasks } from "./test-support/task-events.js";
 
 async function refusal(promise: Promise<unknown>) {
   const error = (await promise.then(
@@ -62,7 +63,7 @@ describe("task.spawn", () => {
         stage: "research",
       }),
     ]);
-    expect(events.map((event) => (event.task as Task).id)).toEqual([child.id, child.id]);
+    expect(announcedTasks(events).map((task) => task.id)).toEqual([child.id, child.id]);
   });
 
   it("uses the brief when the parent has no conversation, and the given title, agent and model", async () => {

@@ -37,6 +37,10 @@ export const COMMANDS: Readonly<Record<string, CommandHandler>> = {
   "agents.check": (service) => checkAgents(service),
   "task.create": createTask,
   "task.get": getTask,
+  "task.resend": async (service, params) => {
+    service.resend(service.get(params.id));
+    return { ok: true };
+  },
   "task.update": updateTask,
   "task.archive": archiveTask,
   "task.unarchive": unarchiveTask,

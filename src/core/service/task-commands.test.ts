@@ -89,7 +89,7 @@ describe("task.create", () => {
       createdAt: "2025-01-02T00:00:00.000Z",
     });
     expect(task.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(events).toEqual([{ type: "task.updated", task }]);
+    expect(events).toEqual([{ type: "task.updated", task, stream: expect.any(String), revision: 1 }]);
     expect(store.last.tasks[0].id).toBe(task.id);
   });
 

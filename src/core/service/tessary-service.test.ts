@@ -3,6 +3,7 @@ import type { Task } from "../contract/tasks.js";
 import { CodedError } from "../errors.js";
 import { openService } from "./test-support/fixtures.js";
 import { TessaryService } from "./tessary-service.js";
+import { announcedTasks } from "./test-support/task-events.js";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -23,7 +24,7 @@ describe("changed and persist", () => {
     expect(store.saves.length).toBe(writes + 1);
     expect(store.last.tasks[0].diff).toBe("diff 49");
     // One announcement per 50 ms window of streaming, the last one always holding the latest task.
-    expect(events.map((event) => (event.task as Task).diff)).toEqual(["diff 0", "diff 49"]);
+    expect(announcedTasks(events).map((task) => task.diff)).toEqual(["diff 0", "diff 49"]);
   });
 
   it("writes at once on any other change and drops the pending debounced write", async () => {

@@ -22,6 +22,7 @@ import {
 import { repairState } from "./state-repair.js";
 import { StateWriter, systemTimers, type StateStore, type Timers } from "./state-writer.js";
 import { TaskAnnouncer } from "./task-announcer.js";
+import { TaskChanges } from "./task-announcer-changes.js";
 
 export type ServiceEvent = { type: string; [member: string]: unknown };
 export type Emit = (event: ServiceEvent) => void;
@@ -135,8 +136,10 @@ export class TessaryService {
   /** Milliseconds since the epoch (schedules count in these). */
   readonly clock: () => number;
 
+  private readonly modules: TessaryServiceOptions["modules"];
   private readonly writer: StateWriter<WorkspaceState>;
   private readonly announcer: TaskAnnouncer;
+  private readonly changes = new TaskChanges();
 
   private constructor(
     options: TessaryServiceOptions,
@@ -165,10 +168,9 @@ export class TessaryService {
     this.state = state;
     this.refusal = refusal;
     this.writer = new StateWriter(storage, () => this.state, this.timers);
-    this.announcer = new TaskAnnouncer(
-      (task) => this.emit({ type: "task.updated", task: jsonCopy(task) }),
-      this.timers,
-    );
+    for (const task of state.tasks) this.changes.know(task);
+    this.announcer = new TaskAnnouncer((task) => this.emit(this.changes.next(task)), this.timers);
+    this.modules = options.modules ?? {};
     const modules = { ...DEFAULT_MODULES, ...options.modules };
     this.runs = modules.runs(this);
     this.queue = modules.queue(this);
@@ -268,6 +270,12 @@ export class TessaryService {
     this.announcer.announce(task, !immediate);
   }
 
+  /** Announces the whole task now, for a page that could not apply a change to its copy. */
+  resend(task: Task): void {
+    this.changes.forget(task.id);
+    this.announcer.announce(task, false);
+  }
+
   private stamp(task: Task): void {
     task.updatedAt = this.now();
     task.effectivePermission = effectivePermission(task);
@@ -297,6 +305,26 @@ export class TessaryService {
     const handler = Object.hasOwn(COMMANDS, method) ? COMMANDS[method] : undefined;
     if (!handler) fail("UNKNOWN_METHOD", "Unknown Tessary method.");
     return handler(this, input);
+  }
+
+  /**
+   * Takes up the work of a closed service again, on the state it holds (the state it saved when it
+   * closed): queues drain, agents launch and schedules tick as before. Nothing restarted, so each
+   * schedule keeps the user's last choice rather than being paused for review. A stand-in service
+   * stays as it is.
+   */
+  reopen(): void {
+    if (!this.closed || this.refusal) return;
+    this.closed = false;
+    const chosen = (this.state.automations ?? []).map(({ enabled, reason }) => ({ enabled, reason }));
+    this.schedules = { ...DEFAULT_MODULES, ...this.modules }.schedules(this);
+    (this.state.automations ?? []).forEach((item, index) => {
+      const choice = chosen[index];
+      if (!choice) return;
+      item.enabled = choice.enabled;
+      if (choice.reason === undefined) delete item.reason;
+      else item.reason = choice.reason;
+    });
   }
 
   /**

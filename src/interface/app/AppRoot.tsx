@@ -23,6 +23,7 @@ import {
   isSharedScope,
   themeOf,
 } from "./snapshot.js";
+import { TaskStream } from "./task-stream.js";
 import { usePlanningScope } from "./use-planning-scope.js";
 import { useToast } from "./use-toast.js";
 
@@ -43,14 +44,16 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
   // `setScreen` stable, so callbacks made before the account came online still see the current state.
   const composerOpen = useRef(false);
   composerOpen.current = !!snapshot?.account?.online;
-  const setScreen = useCallback(
-    (next: string | ((current: string) => string)) =>
-      setScreenState((current) => {
-        const target = typeof next === "function" ? next(current) : next;
-        return target === "new" && !composerOpen.current ? current : target;
-      }),
-    [],
-  );
+  // Counts screen changes, so that a late reply can tell whether the user has moved on since it was sent.
+  const navigations = useRef(0);
+  const navigationMark = useCallback(() => navigations.current, []);
+  const setScreen = useCallback((next: string | ((current: string) => string)) => {
+    navigations.current += 1;
+    setScreenState((current) => {
+      const target = typeof next === "function" ? next(current) : next;
+      return target === "new" && !composerOpen.current ? current : target;
+    });
+  }, []);
   const [selectedTaskId, setSelectedTaskId] = useState<string | undefined>();
   const [filterText, setFilterText] = useState("");
   const [banner, setBanner] = useState("");
@@ -64,6 +67,9 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
   const [toast, showToast] = useToast();
   const call = invokeBridge;
   const { teams, setTeams, capabilities } = usePlanningScope(call, snapshot);
+  // The tasks as the events left them; it asks the core again for a task whose change it cannot apply.
+  const taskStream = useRef<TaskStream>(null);
+  taskStream.current ??= new TaskStream((id) => invokeBridge("task.resend", { id }));
 
   const screens = useMemo(() => ({ ...defaultScreens, ...screenOverrides }), [screenOverrides]);
   const slots = useMemo(() => ({ ...defaultSlots, ...slotOverrides }), [slotOverrides]);
@@ -72,7 +78,7 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
     try {
       const next = await invokeBridge<Snapshot>("bootstrap");
       markFirstBootstrap();
-      setSnapshot(next);
+      setSnapshot(taskStream.current!.adopt(next));
       setBanner("");
       if (next?.account?.offlineMode)
         setScreen((current) => (current.startsWith("planning-") ? current : "planning-offline"));
@@ -84,11 +90,11 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
   }, []);
 
   const runAction: RunAction = useCallback(
-    async (method, params, toastText) => {
+    async <T,>(method: string, params?: Record<string, unknown>, toastText?: string) => {
       // A count rather than a flag, so that a second action keeps the controls disabled until both end.
       setBusyCount((count) => count + 1);
       try {
-        const result = await invokeBridge(method, params);
+        const result = await invokeBridge<T>(method, params);
         await reloadBootstrap();
         if (toastText) showToast(toastText);
         return result;
@@ -112,6 +118,7 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
           void reloadBootstrap();
           return;
         case "context.changed":
+          taskStream.current!.reset();
           setSnapshot(undefined);
           setSelectedTaskId(undefined);
           setComposerSeed(undefined);
@@ -120,7 +127,11 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
           setScreen("tasks");
           void reloadBootstrap();
           return;
-        case "task.updated":
+        case "task.updated": {
+          const whole = taskStream.current!.receive(event);
+          if (whole) setSnapshot((current) => applyWorkspaceEvent(current, whole));
+          return;
+        }
         case "automations.updated":
         case "agents.updated":
           setSnapshot((current) => applyWorkspaceEvent(current, event));
@@ -231,6 +242,7 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
     navigateTo,
     navigateAndReset,
     showScreen: setScreen,
+    navigationMark,
     openTaskDetail,
     openComposer,
     runAction,

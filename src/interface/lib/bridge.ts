@@ -40,7 +40,7 @@ function replyMessage(error: ErrorMember): string {
 }
 
 /** Sends a command; an error reply is thrown as a `BridgeError` carrying the reply's code. */
-export async function invokeBridge<T = any>(
+export async function invokeBridge<T = unknown>(
   method: string,
   params: Record<string, unknown> = {},
 ): Promise<T> {
@@ -53,7 +53,7 @@ export async function invokeBridge<T = any>(
 }
 
 /** Like `invokeBridge` for the account pages: no presence test, and the thrown error carries only the message. */
-export async function invokeBridgePlain<T = any>(
+export async function invokeBridgePlain<T = unknown>(
   method: string,
   params: Record<string, unknown> = {},
 ): Promise<T> {
@@ -72,12 +72,12 @@ export const subscribeBridge: Subscribe = (listener) => {
 };
 
 /** Passes a request through to the account server and answers its JSON reply. */
-export function callAccountApi<T = any>(path: string, method = "GET", body?: unknown): Promise<T> {
+export function callAccountApi<T = unknown>(path: string, method = "GET", body?: unknown): Promise<T> {
   return invokeBridgePlain<T>("account.api", { path, method, body });
 }
 
 /** Sends one planning action through the given call function (normally `invokeBridge`). */
-export function callPlanning<T = any>(
+export function callPlanning<T = unknown>(
   call: (method: string, params?: Record<string, unknown>) => Promise<T>,
   action: string,
   body?: unknown,

@@ -6,6 +6,7 @@ import { afterEach } from "vitest";
 import type { WorkspaceState } from "../../contract/tasks.js";
 import type { Timers } from "../state-writer.js";
 import { TessaryService, type ServiceEvent, type TessaryServiceOptions } from "../tessary-service.js";
+import { remember } from "./task-events.js";
 
 const folders: string[] = [];
 
@@ -102,7 +103,10 @@ export async function openService(
     storage: store,
     timers,
     clock: () => Date.UTC(2025, 0, 2) + timers.now,
-    emit: (event) => events.push(event),
+    emit: (event) => {
+      events.push(event);
+      remember(events, event);
+    },
     version: "1.2.3",
     host: { platform: "linux", arch: "x64", hostname: "box" },
     ...options,

@@ -43,10 +43,14 @@ export function ConversationTab({
   const running = isRunning(task);
   const heights = useRef(new MessageHeights());
 
-  const keyOf = useCallback((index: number) => messages[index]!.id, [messages]);
+  // Stable while the task streams: the list reads the latest messages through a ref, so a new message
+  // or a longer text does not make it measure every row again.
+  const latest = useRef(messages);
+  latest.current = messages;
+  const keyOf = useCallback((index: number) => latest.current[index]!.id, []);
   const estimate = useCallback(
-    (index: number, width: number) => heights.current.estimate(messages[index]!, width),
-    [messages],
+    (index: number, width: number) => heights.current.estimate(latest.current[index]!, width),
+    [],
   );
   const renderRow = useCallback(
     (index: number) => <MessageRow message={messages[index]!} agent={task.agent} />,
