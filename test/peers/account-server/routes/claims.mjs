@@ -61,6 +61,15 @@ function heldClaim(store, issueKey, body) {
   return claim;
 }
 
+/** Forgets every claim on an issue, as a server restart or an administrator would; answers how many. */
+export function forgetClaims(store, organizationId, issueId) {
+  const claims = claimsOf(store);
+  const key = `${organizationId}/${issueId}`;
+  const count = (claims.get(key) ?? []).length;
+  claims.delete(key);
+  return count;
+}
+
 export function claimRoutes(router, { store, authenticate }) {
   const open = (context) => {
     const { user } = authenticate(context);

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startAccountServer } from "../server.mjs";
 import { DEMO_ORGANIZATION_ID } from "../store.mjs";
+import { forgetClaims } from "./claims.mjs";
 
 let peer;
 let now;
@@ -81,5 +82,15 @@ describe("execution claims peer", () => {
     expect((await call("nope", "POST", `${CLAIMS}/acquire`, claim())).status).toBe(401);
     const token = await tokenFor();
     expect((await call(token, "POST", `${CLAIMS}/acquire`, claim({ token: "short" }))).status).toBe(400);
+  });
+
+  it("forgets an issue's claims on demand, so the holder's next renewal finds none", async () => {
+    const token = await tokenFor();
+    const held = claim();
+    await call(token, "POST", `${CLAIMS}/acquire`, held);
+    expect(forgetClaims(peer.store, DEMO_ORGANIZATION_ID, ISSUE)).toBe(1);
+    const renewed = await call(token, "POST", `${CLAIMS}/renew`, { id: held.id, token: held.token });
+    expect(renewed.status).toBe(404);
+    expect((await call(token, "GET", CLAIMS)).body.claims).toEqual([]);
   });
 });
