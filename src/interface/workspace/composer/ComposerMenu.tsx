@@ -41,6 +41,13 @@ export interface ComposerMenuProps {
   children: ReactNode;
 }
 
+/** The hover hint of a menu button that may show only its icon: its name, else nothing. */
+function iconOnlyTitle(label: ReactNode, ariaLabel: string | undefined, compact: string | undefined) {
+  if (!label) return ariaLabel;
+  if (!compact) return undefined;
+  return ariaLabel ?? (typeof label === "string" ? label : undefined);
+}
+
 export function ComposerMenu({
   id,
   label,
@@ -66,6 +73,8 @@ export function ComposerMenu({
           type="button"
           className={cx("composer-menu__button", open && "is-open", !label && "composer-menu__button--icon")}
           aria-label={ariaLabel}
+          // A button that shows only its icon (always, or where the composer is narrow) names itself on hover.
+          title={iconOnlyTitle(label, ariaLabel, compact)}
           data-menu={id}
           data-compact={compact}
         >

@@ -303,6 +303,18 @@ describe("menus", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
+  it("buttons that may show only their icon name themselves on hover", async () => {
+    await setup();
+    const titleOf = (name: string) =>
+      screen.getByRole("button", { name, expanded: false }).getAttribute("title");
+    expect(titleOf("Read only")).toBe("Read only");
+    expect(titleOf("Agent tools")).toBe("Agent tools");
+    expect(titleOf("This computer")).toBe("This computer");
+    expect(titleOf("Task options")).toBe("Task options");
+    // A menu that always shows its text needs no second name.
+    expect(titleOf("Codex")).toBeNull();
+  });
+
   it("the tools menu leads to the permissions menu", async () => {
     await setup();
     const tools = openMenu("Agent tools");
