@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isDeepStrictEqual } from "node:util";
+import { completedSession, completedTask, workspaceState } from "./support/stored-state.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
@@ -36,52 +37,24 @@ function existingSession() {
     const role = i % 2 === 0 ? "user" : "assistant";
     messages.push({ id: `old-${i}`, role, text: chunk, createdAt: "2025-01-01T00:00:00.000Z" });
   }
-  return {
+  return completedSession({
     id: "5d0c7f0e-5b59-4a65-9f7a-3f1c2f0c0001",
-    agent: "codex",
-    stage: "implement",
-    status: "completed",
-    createdAt: "2025-01-01T00:00:00.000Z",
     threadId: THREAD,
     messages,
-    approvals: [],
-    completedAt: "2025-01-01T00:00:00.000Z",
-  };
+    at: "2025-01-01T00:00:00.000Z",
+  });
 }
 
 function state(directory) {
-  const at = "2025-01-01T00:00:00.000Z";
-  return {
-    tasks: [
-      {
-        id: "5d0c7f0e-5b59-4a65-9f7a-3f1c2f0c0002",
-        ownerUserId: null,
-        creatorUserId: null,
-        organizationId: null,
-        title: "Streaming",
-        prompt: "Write a long answer.",
-        directory,
-        agent: "codex",
-        model: "",
-        effort: "",
-        permission: "read-only",
-        worktree: false,
-        workflow: "direct",
-        stage: "implement",
-        status: "completed",
-        createdAt: at,
-        updatedAt: at,
-        sessions: [existingSession()],
-        documents: [],
-        effectivePermission: "read-only",
-        messageQueue: [],
-        messageReceipts: [],
-      },
-    ],
-    drafts: [],
-    projects: [],
-    settings: { defaultAgent: "codex", defaultDirectory: directory, theme: "dark" },
-  };
+  const task = completedTask({
+    id: "5d0c7f0e-5b59-4a65-9f7a-3f1c2f0c0002",
+    title: "Streaming",
+    prompt: "Write a long answer.",
+    directory,
+    sessions: [existingSession()],
+    at: "2025-01-01T00:00:00.000Z",
+  });
+  return workspaceState(directory, [task]);
 }
 
 function scenario() {

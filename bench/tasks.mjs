@@ -9,6 +9,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { completedSession, completedTask, workspaceState } from "./support/stored-state.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
@@ -40,51 +41,21 @@ function task(index, directory) {
     const role = ROLES[m % ROLES.length];
     messages.push({ id: `${id}-m${m}`, role, text: TEXTS[role], createdAt: AT });
   }
-  return {
+  return completedTask({
     id,
-    ownerUserId: null,
-    creatorUserId: null,
-    organizationId: null,
     title: `Task ${index}`,
     prompt: "Fix the parser's off-by-one and add a test that shows it.",
     directory,
-    agent: "codex",
-    model: "",
-    effort: "",
-    permission: "read-only",
-    worktree: false,
-    workflow: "direct",
-    stage: "implement",
-    status: "completed",
-    createdAt: AT,
-    updatedAt: AT,
-    sessions: [
-      {
-        id: `${id}-s`,
-        agent: "codex",
-        stage: "implement",
-        status: "completed",
-        createdAt: AT,
-        threadId: `thread-${index}`,
-        messages,
-        approvals: [],
-        completedAt: AT,
-      },
-    ],
-    documents: [],
-    effectivePermission: "read-only",
-    messageQueue: [],
-    messageReceipts: [],
-  };
+    sessions: [completedSession({ id: `${id}-s`, threadId: `thread-${index}`, messages, at: AT })],
+    at: AT,
+  });
 }
 
 function workspace(directory) {
-  return {
-    tasks: Array.from({ length: TASKS }, (_, index) => task(index, directory)),
-    drafts: [],
-    projects: [],
-    settings: { defaultAgent: "codex", defaultDirectory: directory, theme: "dark" },
-  };
+  return workspaceState(
+    directory,
+    Array.from({ length: TASKS }, (_, index) => task(index, directory)),
+  );
 }
 
 function summary(label, samples, aim) {

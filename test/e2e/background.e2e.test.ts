@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../peers/account-server/server.mjs";
 import { invoke, launchApp, type AttachedApp } from "./harness.js";
 import { keepRunningPanel, storedTaskStatus } from "./pages/background.js";
+import { codexTurns, notify } from "./pages/codex.js";
 import { signInWithEmail } from "./pages/common.js";
 import { openComputers } from "./pages/remote.js";
 import { shotsIn } from "./pages/shared-planning.js";
@@ -20,26 +21,11 @@ const NO_TRAY =
 const RUN_MS = 3000;
 
 /** The fake Codex answers a turn after RUN_MS, long enough to close the window in between. */
-const slowTurn = {
-  codex: {
-    requests: {
-      "turn/start": {
-        result: { turn: { id: "turn-slow", status: "inProgress" } },
-        then: [
-          {
-            send: {
-              method: "turn/started",
-              params: { threadId: "thread-fake-1", turn: { id: "turn-slow" } },
-            },
-          },
-          { sleep: RUN_MS },
-          { send: { method: "item/agentMessage/delta", params: { itemId: "msg-1", delta: "Done." } } },
-          { send: { method: "turn/completed", params: { turn: { id: "turn-slow", status: "completed" } } } },
-        ],
-      },
-    },
-  },
-};
+const slowTurn = codexTurns("thread-fake-1", "turn-slow", [
+  { sleep: RUN_MS },
+  notify("item/agentMessage/delta", { itemId: "msg-1", delta: "Done." }),
+  notify("turn/completed", { turn: { id: "turn-slow", status: "completed" } }),
+]);
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20000): Promise<T> {
   const deadline = Date.now() + ms;

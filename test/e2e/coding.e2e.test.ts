@@ -32,37 +32,23 @@ import {
   taskTitles,
   toast,
 } from "./pages/coding.js";
+import { acceptedCommand, codexTurns } from "./pages/codex.js";
 
 const THREAD = "thread-coding-1";
 const TURN = "turn-coding-1";
 
 /** The fake Codex asks to run a command and then waits: its session stays "awaiting_approval". */
-const scenario = {
-  codex: {
-    requests: {
-      "turn/start": {
-        result: { turn: { id: TURN, status: "inProgress" } },
-        then: [
-          { send: { method: "turn/started", params: { threadId: THREAD, turn: { id: TURN } } } },
-          {
-            send: {
-              id: 7,
-              method: "item/commandExecution/requestApproval",
-              params: {
-                threadId: THREAD,
-                turnId: TURN,
-                itemId: "cmd-1",
-                command: "make",
-                reason: "Build it",
-              },
-            },
-          },
-          { await: { id: 7, result: { decision: "accept" } } },
-        ],
-      },
-    },
-  },
-};
+const scenario = codexTurns(
+  THREAD,
+  TURN,
+  acceptedCommand(7, {
+    threadId: THREAD,
+    turnId: TURN,
+    itemId: "cmd-1",
+    command: "make",
+    reason: "Build it",
+  }),
+);
 
 let peer: Awaited<ReturnType<typeof startAccountServer>>;
 let app: AttachedApp;

@@ -5,9 +5,9 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAccountServer } from "../peers/account-server/server.mjs";
-import { launchApp, type AttachedApp } from "./harness.js";
-import { createTask, signIn, taskDetail, useFolderByDefault, waitForText } from "./pages/detail.js";
+import type { startAccountServer } from "../peers/account-server/server.mjs";
+import type { AttachedApp } from "./harness.js";
+import { createTask, startWithCodexTurn, taskDetail, waitForText } from "./pages/detail.js";
 
 const THREAD = "thread-fake-1";
 const FIRST_CHUNK = "Reading the tokenizer";
@@ -76,23 +76,7 @@ beforeAll(async () => {
   await fs.writeFile(path.join(repo, "tokenizer.js"), "export const tokenize = (text) => text.split(' ');\n");
   git("add", ".");
   git("commit", "-q", "-m", "First");
-  const scenario = path.join(work, "codex.json");
-  await fs.writeFile(
-    scenario,
-    JSON.stringify({
-      requests: { "turn/start": { result: { turn: { id: "turn-1", status: "inProgress" } }, then: turn } },
-    }),
-  );
-  peer = await startAccountServer({ port: 0 });
-  app = await launchApp({
-    env: {
-      TESSARY_API_URL: peer.url,
-      TESSARY_AGENT_SCENARIO: scenario,
-      TESSARY_AGENT_LOG: path.join(work, "agent.log"),
-    },
-  });
-  await signIn(app.page);
-  await useFolderByDefault(app.page, repo);
+  ({ peer, app } = await startWithCodexTurn(work, repo, turn));
 });
 
 afterAll(async () => {

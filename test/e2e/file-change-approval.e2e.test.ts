@@ -4,9 +4,9 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAccountServer } from "../peers/account-server/server.mjs";
-import { launchApp, type AttachedApp } from "./harness.js";
-import { createTask, signIn, taskDetail, useFolderByDefault } from "./pages/detail.js";
+import type { startAccountServer } from "../peers/account-server/server.mjs";
+import type { AttachedApp } from "./harness.js";
+import { createTask, startWithCodexTurn, taskDetail } from "./pages/detail.js";
 
 const THREAD = "thread-fake-1";
 const IDS = { threadId: THREAD, turnId: "turn-1" };
@@ -47,23 +47,7 @@ beforeAll(async () => {
   work = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-file-change-e2e-"));
   const folder = path.join(work, "engine");
   await fs.mkdir(folder);
-  const scenario = path.join(work, "codex.json");
-  await fs.writeFile(
-    scenario,
-    JSON.stringify({
-      requests: { "turn/start": { result: { turn: { id: "turn-1", status: "inProgress" } }, then: turn } },
-    }),
-  );
-  peer = await startAccountServer({ port: 0 });
-  app = await launchApp({
-    env: {
-      TESSARY_API_URL: peer.url,
-      TESSARY_AGENT_SCENARIO: scenario,
-      TESSARY_AGENT_LOG: path.join(work, "agent.log"),
-    },
-  });
-  await signIn(app.page);
-  await useFolderByDefault(app.page, folder);
+  ({ peer, app } = await startWithCodexTurn(work, folder, turn));
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // order, and opening a task from the list leaves the focus on the task, not on the page body.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshotsIn } from "./pages/common.js";
+import { shotsIn } from "./pages/common.js";
 import {
   briefBox,
   composerHeading,
@@ -17,7 +17,7 @@ import {
 } from "./pages/composer.js";
 import { chooseFolder, folderCard, openLocalFolders, saveProjectButton } from "./pages/folders.js";
 
-const shot = screenshotsIn("page-faults");
+const shot = shotsIn("page-faults");
 
 const palette = (page: Page) => page.getByRole("dialog", { name: "Command palette" });
 

@@ -1,7 +1,6 @@
 // The main road through the real window's bridge: sign in against the account server peer, create a task
 // in a temporary git repository, run it with the fake Codex, answer its approval, see the streamed answer
 // and the diff arrive as events, and find the worktree on its own branch.
-import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,57 +8,33 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../peers/account-server/server.mjs";
 import { invoke, launchApp, type AttachedApp } from "./harness.js";
+import { acceptedCommand, codexTurns, notify } from "./pages/codex.js";
+import { git, makeRepo } from "./pages/repo.js";
 
 const THREAD = "thread-fake-1";
 const TURN = "turn-fake-1";
 const DIFF = "diff --git a/README.md b/README.md\n-hello\n+tested\n";
 const ANSWER = "All tests pass.";
 
-const notify = (method: string, params: unknown) => ({ send: { method, params } });
-
 /** The fake Codex asks to run a command, waits for the answer, then streams its reply and a diff. */
-const scenario = {
-  codex: {
-    requests: {
-      "turn/start": {
-        result: { turn: { id: TURN, status: "inProgress" } },
-        then: [
-          notify("turn/started", { threadId: THREAD, turn: { id: TURN } }),
-          {
-            send: {
-              id: 41,
-              method: "item/commandExecution/requestApproval",
-              params: {
-                threadId: THREAD,
-                turnId: TURN,
-                itemId: "cmd-1",
-                command: "npm test",
-                reason: "Run the tests",
-              },
-            },
-          },
-          { await: { id: 41, result: { decision: "accept" } } },
-          ...["All ", "tests ", "pass."].map((delta) =>
-            notify("item/agentMessage/delta", { itemId: "msg-1", delta }),
-          ),
-          notify("turn/diff/updated", { threadId: THREAD, turnId: TURN, diff: DIFF }),
-          notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
-        ],
-      },
-    },
-  },
-};
+const scenario = codexTurns(THREAD, TURN, [
+  ...acceptedCommand(41, {
+    threadId: THREAD,
+    turnId: TURN,
+    itemId: "cmd-1",
+    command: "npm test",
+    reason: "Run the tests",
+  }),
+  ...["All ", "tests ", "pass."].map((delta) =>
+    notify("item/agentMessage/delta", { itemId: "msg-1", delta }),
+  ),
+  notify("turn/diff/updated", { threadId: THREAD, turnId: TURN, diff: DIFF }),
+  notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
+]);
 
 let peer: Awaited<ReturnType<typeof startAccountServer>>;
 let app: AttachedApp;
 let scratch: string;
-
-function git(folder: string, ...args: string[]): string {
-  return execFileSync("git", ["-c", "user.name=Test", "-c", "user.email=test@example.invalid", ...args], {
-    cwd: folder,
-    encoding: "utf8",
-  });
-}
 
 async function until<T>(
   what: string,
@@ -127,11 +102,7 @@ describe("a task run through the window", () => {
     expect(snapshot.agents.find((agent: any) => agent.id === "codex")).toMatchObject({ installed: true });
 
     const repo = path.join(scratch, "repo");
-    await fs.mkdir(repo);
-    git(repo, "init", "-q", "-b", "main");
-    await fs.writeFile(path.join(repo, "README.md"), "hello\n");
-    git(repo, "add", "README.md");
-    git(repo, "commit", "-q", "-m", "first");
+    await makeRepo(repo, "README.md", "hello\n");
 
     const task = await invoke(app.page, "task.create", {
       title: "Run the tests",

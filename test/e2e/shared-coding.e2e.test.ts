@@ -2,14 +2,15 @@
 // prepared from the issue in the composer, run by the fake Codex under an execution claim that both the
 // task and the issue show, a reviewed text published back as a project document, and a claim that the
 // server lost ending the run as "lost".
-import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forgetClaims } from "../peers/account-server/routes/claims.mjs";
 import { DEMO_ORGANIZATION_ID } from "../peers/account-server/store.mjs";
+import { acceptedCommand, codexTurns, notify } from "./pages/codex.js";
 import { openTeamIssues } from "./pages/issues.js";
 import { openIssueDetail } from "./pages/offline.js";
+import { makeRepo } from "./pages/repo.js";
 import {
   approvalRegion,
   bindingPanel,
@@ -26,42 +27,18 @@ import { startWorld, type World } from "./pages/world.js";
 
 const shot = shotsIn("shared-coding");
 const TURN = "turn-fake-1";
-const notify = (method: string, params: unknown) => ({ send: { method, params } });
 
 /** Every turn asks to run the tests and waits for the answer, then reports and completes. */
-const scenario = {
-  codex: {
-    requests: {
-      "turn/start": {
-        result: { turn: { id: TURN, status: "inProgress" } },
-        then: [
-          notify("turn/started", { threadId: "thread-fake-1", turn: { id: TURN } }),
-          {
-            send: {
-              id: 41,
-              method: "item/commandExecution/requestApproval",
-              params: { threadId: "thread-fake-1", turnId: TURN, itemId: "cmd-1", command: "npm test" },
-            },
-          },
-          { await: { id: 41, result: { decision: "accept" } } },
-          notify("item/agentMessage/delta", { itemId: "msg-1", delta: "The total is fixed." }),
-          notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
-        ],
-      },
-    },
-  },
-};
+const scenario = codexTurns("thread-fake-1", TURN, [
+  ...acceptedCommand(41, { threadId: "thread-fake-1", turnId: TURN, itemId: "cmd-1", command: "npm test" }),
+  notify("item/agentMessage/delta", { itemId: "msg-1", delta: "The total is fixed." }),
+  notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
+]);
 
 let world: World;
 let repo: string;
 let issue: { id: string; identifier: string };
 const TASK_TITLE = "PLAT-1 · Fix the checkout total";
-
-function git(folder: string, ...args: string[]): void {
-  execFileSync("git", ["-c", "user.name=Test", "-c", "user.email=test@example.invalid", ...args], {
-    cwd: folder,
-  });
-}
 
 beforeAll(async () => {
   world = await startWorld((work) => ({
@@ -70,11 +47,7 @@ beforeAll(async () => {
   }));
   await fs.writeFile(path.join(world.work, "scenario.json"), JSON.stringify(scenario));
   repo = path.join(world.work, "shop");
-  await fs.mkdir(repo);
-  git(repo, "init", "-q", "-b", "main");
-  await fs.writeFile(path.join(repo, "cart.js"), "export const total = 1;\n");
-  git(repo, "add", "cart.js");
-  git(repo, "commit", "-q", "-m", "first");
+  await makeRepo(repo, "cart.js", "export const total = 1;\n");
 
   const team = await seedTeam(world, "Platform", "PLAT");
   const { project } = await world.me.call("POST", "/projects", {

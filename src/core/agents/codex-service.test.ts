@@ -1,11 +1,8 @@
 // A Codex run as the user meets it: a real task service, the fake Codex CLI speaking what the real one
 // sends when it withdraws an approval and when it cannot reach its model service.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Task } from "../contract/tasks.js";
-import { tempFolder } from "../service/test-support/fixtures.js";
-import { TessaryService } from "../service/tessary-service.js";
-import { discoverAgents, launchAgent } from "./index.js";
-import { peerRun, type PeerRun } from "./test-support/peers.js";
+import { serviceWithFakeAgents } from "../service/test-support/fake-agents.js";
 
 const IDS = { threadId: "thread-fake-1", turnId: "turn-fake-1" };
 const notify = (method: string, params: unknown) => ({ send: { method, params } });
@@ -26,26 +23,8 @@ const retry = (message: string) =>
     ...IDS,
   });
 
-let peer: PeerRun | undefined;
-let service: TessaryService | undefined;
-afterEach(async () => {
-  await service?.close();
-  await peer?.cleanup();
-  service = undefined;
-  peer = undefined;
-});
-
 async function run(scenario: unknown) {
-  peer = await peerRun(scenario);
-  const env = peer.env;
-  const userData = await tempFolder();
-  service = await TessaryService.open({
-    userData,
-    home: userData,
-    emit: () => undefined,
-    discover: () => discoverAgents({ env }),
-    launch: (options) => launchAgent({ ...options, env }),
-  });
+  const { service, peer } = await serviceWithFakeAgents(scenario);
   const created = (await service.invoke("task.create", { prompt: "Fix it", directory: peer.folder })) as Task;
   await service.invoke("task.run", { id: created.id });
   return { service, id: created.id };

@@ -2,11 +2,10 @@
 // repository. A task is created, run in its worktree, its approval answered, and the streamed answer, the
 // diff and the worktree branch are found where the page would look for them.
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { discoverAgents, launchAgent } from "../agents/index.js";
-import { peerRun, type PeerRun } from "../agents/test-support/peers.js";
+import { describe, expect, it, vi } from "vitest";
 import type { ProjectInspection, Task } from "../contract/tasks.js";
-import { TessaryService, type ServiceEvent } from "./tessary-service.js";
+import type { ServiceEvent } from "./tessary-service.js";
+import { serviceWithFakeAgents } from "./test-support/fake-agents.js";
 import { tempFolder } from "./test-support/fixtures.js";
 import { addMarkerHook, exists, git, makeRepo } from "./test-support/git-repo.js";
 import { announcedTasks } from "./test-support/task-events.js";
@@ -47,28 +46,9 @@ const codexScenario = {
   },
 };
 
-let peer: PeerRun | undefined;
-let service: TessaryService | undefined;
-
-afterEach(async () => {
-  await service?.close();
-  await peer?.cleanup();
-  service = undefined;
-  peer = undefined;
-});
-
 async function open(scenario: unknown) {
-  peer = await peerRun(scenario);
-  const env = peer.env;
-  const userData = await tempFolder();
   const events: ServiceEvent[] = [];
-  service = await TessaryService.open({
-    userData,
-    home: userData,
-    emit: (event) => events.push(event),
-    discover: () => discoverAgents({ env }),
-    launch: (options) => launchAgent({ ...options, env }),
-  });
+  const { service, peer } = await serviceWithFakeAgents(scenario, (event) => events.push(event));
   return { service, events, peer };
 }
 

@@ -1,13 +1,12 @@
 // The road of `task.updated` from a streaming run to the page: the workspace controller the dispatcher
 // hands commands to, a real task service running the fake Codex, every event encoded and decoded as the
 // bridge carries it, and the page's task stream. After every event the page's copy must equal `task.get`.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TaskStream } from "../../interface/app/task-stream.js";
 import type { Snapshot } from "../../interface/types.js";
-import { discoverAgents, launchAgent } from "../agents/index.js";
-import { peerRun, type PeerRun } from "../agents/test-support/peers.js";
 import { WorkspaceController } from "../context.js";
 import type { Task, TaskUpdated } from "../contract/tasks.js";
+import { afterTest, fakeAgents } from "./test-support/fake-agents.js";
 import { tempFolder } from "./test-support/fixtures.js";
 
 const THREAD = "thread-fake-1";
@@ -29,20 +28,9 @@ function scenario() {
   return { requests: { "turn/start": { result: { turn: { id: TURN, status: "inProgress" } }, then } } };
 }
 
-let peer: PeerRun | undefined;
-let workspace: WorkspaceController | undefined;
-
-afterEach(async () => {
-  await workspace?.stop();
-  await peer?.cleanup();
-  workspace = undefined;
-  peer = undefined;
-});
-
 /** Streams one run; `drop` names the events (by their order) that never reach the page. */
 async function streamRun(drop: (index: number) => boolean) {
-  peer = await peerRun(scenario());
-  const env = peer.env;
+  const { agents } = await fakeAgents(scenario());
   const root = await tempFolder();
   const checks: Promise<void>[] = [];
   let index = 0;
@@ -59,10 +47,7 @@ async function streamRun(drop: (index: number) => boolean) {
   const controller = new WorkspaceController({
     root,
     home: root,
-    serviceOptions: {
-      discover: () => discoverAgents({ env }),
-      launch: (options) => launchAgent({ ...options, env }),
-    },
+    serviceOptions: agents,
     emit: (event) => {
       if (event.type !== "task.updated" || !watching || drop(index++)) return;
       // What the bridge carries is the event's JSON text.
@@ -78,7 +63,7 @@ async function streamRun(drop: (index: number) => boolean) {
       checks.push(expected.then((task) => expect(copy).toEqual(task)));
     },
   });
-  workspace = controller;
+  afterTest(() => controller.stop());
   await controller.ready;
   const created = (await controller.invoke("task.create", {
     prompt: "Write parts",

@@ -1,12 +1,11 @@
 // Page helpers for the account pages, the organization pages and the account menu, so that a label change
 // is fixed here once.
 import type { Locator, Page } from "playwright-core";
-import { screenshotsIn } from "./common.js";
+import { shotsIn } from "./common.js";
 
 export { signInWithEmail, toast } from "./common.js";
 
-/** Saves a screenshot outside the repository, for anyone who wants to look. */
-export const shot = screenshotsIn("account");
+export const shot = shotsIn("account");
 
 /** The account menu's trigger at the sidebar's foot. */
 export function accountMenuTrigger(page: Page): Locator {

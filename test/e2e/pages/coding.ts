@@ -7,11 +7,11 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_USER_ID } from "../../peers/account-server/store.mjs";
 import { invoke } from "../harness.js";
-import { screenshotsIn } from "./common.js";
+import { shotsIn } from "./common.js";
 
 export { toast } from "./common.js";
 
-export const shot = screenshotsIn("coding");
+export const shot = shotsIn("coding");
 
 // ---------- Seeding ----------
 

@@ -1,7 +1,10 @@
 // Page helpers for the task detail's end-to-end tests: every label the tests press or read lives here,
 // so a label change is fixed in one place.
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { invoke } from "../harness.js";
+import { startAccountServer } from "../../peers/account-server/server.mjs";
+import { invoke, launchApp, type AttachedApp } from "../harness.js";
 
 const WAIT_MS = 20000;
 
@@ -24,6 +27,39 @@ export async function useFolderByDefault(page: Page, directory: string): Promise
   if (saved?.error) throw new Error(`settings.save: ${saved.error.message}`);
   await page.reload();
   await page.waitForFunction(() => typeof (window as any).tessary === "object");
+}
+
+/**
+ * Starts the account server peer and the app with the fake Codex, whose every `turn/start` answers turn
+ * "turn-1" and then plays `turn`; signs in and makes `folder` the composer's default. The scenario and the
+ * agent's log are written into `work`. What was started is closed again when a step fails.
+ */
+export async function startWithCodexTurn(work: string, folder: string, turn: unknown[]) {
+  const scenario = path.join(work, "codex.json");
+  await fs.writeFile(
+    scenario,
+    JSON.stringify({
+      requests: { "turn/start": { result: { turn: { id: "turn-1", status: "inProgress" } }, then: turn } },
+    }),
+  );
+  const peer = await startAccountServer({ port: 0 });
+  let app: AttachedApp | undefined;
+  try {
+    app = await launchApp({
+      env: {
+        TESSARY_API_URL: peer.url,
+        TESSARY_AGENT_SCENARIO: scenario,
+        TESSARY_AGENT_LOG: path.join(work, "agent.log"),
+      },
+    });
+    await signIn(app.page);
+    await useFolderByDefault(app.page, folder);
+    return { peer, app };
+  } catch (error) {
+    await app?.close();
+    await peer.close();
+    throw error;
+  }
 }
 
 /** Writes a brief in the composer and creates the task; the page then shows its detail. */

@@ -1,16 +1,9 @@
 // Page helpers for the teams screen, the team home and the issue list, so that a label change is fixed
 // here once.
-import { promises as fs } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { shotsIn } from "./common.js";
 
-const SHOTS = process.env.TESSARY_E2E_SHOTS ?? path.join(os.tmpdir(), "tessary-e2e-shots");
-
-export async function shot(page: Page, name: string): Promise<void> {
-  await fs.mkdir(path.join(SHOTS, "planning"), { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, "planning", `${name}.png`) });
-}
+export const shot = shotsIn("planning");
 
 export function pageTitle(page: Page, title: string): Locator {
   return page.getByRole("heading", { level: 1, name: title, exact: true });

@@ -1,17 +1,15 @@
 // The shared-planning world of an end-to-end file: the account server peer, the app signed in to the demo
-// organization, and a teammate's client that changes records behind the window's back. Also the
-// screenshots of each planning screen in both themes.
+// organization, and a teammate's client that changes records behind the window's back.
 import { randomUUID } from "node:crypto";
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { startAccountServer } from "../../peers/account-server/server.mjs";
 import { DEMO_ORGANIZATION_ID, DEMO_USER_ID } from "../../peers/account-server/store.mjs";
-import { launchApp, repoRoot, type AttachedApp } from "../harness.js";
+import { launchApp, type AttachedApp } from "../harness.js";
 import { chooseFromAccountMenu } from "./account.js";
 import { signInWithEmail } from "./common.js";
 
-const SHOTS = process.env.TESSARY_E2E_SHOTS ?? path.join(repoRoot, ".tmp", "e2e-shots");
+export { shotsIn } from "./common.js";
+
 const ORG = `/api/v1/organizations/${DEMO_ORGANIZATION_ID}`;
 
 export type Peer = Awaited<ReturnType<typeof startAccountServer>>;
@@ -52,19 +50,31 @@ function clientOf(peer: Peer, id: string): Client {
   };
 }
 
-/** Starts the peer with every planning capability on, and the app signed in to the demo organization. */
-export async function startPlanningWorld(): Promise<PlanningWorld> {
+/**
+ * Starts the peer with every planning capability on, and the app (with `env` beside the peer's address)
+ * signed in to the demo organization through the real road.
+ */
+export async function startPlanningWorld(env: Record<string, string> = {}): Promise<PlanningWorld> {
   const peer = await startAccountServer({ port: 0 });
   const mate = peer.store.addUser({ name: "Tess Teammate", email: "tess@tessary.test", password: "pw" });
   peer.store.addMembership(mate.id, DEMO_ORGANIZATION_ID, "member");
-  const app = await launchApp({ env: { TESSARY_API_URL: peer.url } });
-  await app.page.setViewportSize({ width: 1440, height: 940 });
-  await signInWithEmail(app.page);
-  await chooseFromAccountMenu(app.page, "Demo Organization");
-  await app.page
-    .getByRole("navigation", { name: "Main navigation" })
-    .getByRole("button", { name: "Teams" })
-    .waitFor();
+  const app = await launchApp({ env: { TESSARY_API_URL: peer.url, ...env } }).catch(async (error) => {
+    await peer.close();
+    throw error;
+  });
+  const close = async () => {
+    await app.close();
+    await peer.close();
+  };
+  try {
+    await app.page.setViewportSize({ width: 1440, height: 940 });
+    await signInWithEmail(app.page);
+    await chooseFromAccountMenu(app.page, "Demo Organization");
+    await mainNav(app.page).getByRole("button", { name: "Teams" }).waitFor();
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return {
     peer,
     app,
@@ -78,10 +88,7 @@ export async function startPlanningWorld(): Promise<PlanningWorld> {
         body: JSON.stringify({ method, path: `${ORG}${route}`, status, body: { error: { message } }, times }),
       });
     },
-    async close() {
-      await app.close();
-      await peer.close();
-    },
+    close,
   };
 }
 
@@ -124,24 +131,6 @@ export function statusId(team: SeededTeam, name: string): string {
   const status = team.statuses.find((entry) => entry.name === name);
   if (!status) throw new Error(`No status ${name}: ${team.statuses.map((entry) => entry.name).join(", ")}`);
   return status.id;
-}
-
-/** Saves the window as it stands in the dark theme and again in the light one (the colours only). */
-export function shotsIn(area: string): (page: Page, name: string) => Promise<void> {
-  return async (page, name) => {
-    await fs.mkdir(path.join(SHOTS, area), { recursive: true });
-    const theme = await page.evaluate(() => document.documentElement.dataset.theme);
-    for (const [label, value] of [
-      ["graphite", "dark"],
-      ["paper", "light"],
-    ] as const) {
-      await page.evaluate((next) => (document.documentElement.dataset.theme = next), value);
-      await page.screenshot({ path: path.join(SHOTS, area, `${name}-${label}.png`) });
-    }
-    await page.evaluate((previous) => {
-      if (previous) document.documentElement.dataset.theme = previous;
-    }, theme);
-  };
 }
 
 export function mainNav(page: Page): Locator {

@@ -3,18 +3,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunAction } from "../../app/shell-api.js";
 import { invokeBridge, messageOf } from "../../lib/bridge.js";
 import { createFakeBridge, deferred, installBridge, type Handler } from "../../test-support/fake-bridge.js";
+import { stubResizeObserver } from "../../test-support/resize-observer.js";
 import { signedIn, task } from "../../test-support/snapshots.js";
 import type { ComposerSeed, Snapshot } from "../../types.js";
 import { TaskComposer } from "./TaskComposer.js";
 
-beforeAll(() => {
-  // The popovers measure their anchor; jsdom has no layout to observe.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+// The popovers measure their anchor; jsdom has no layout to observe.
+beforeAll(stubResizeObserver);
 
 afterEach(() => {
   cleanup();

@@ -4,18 +4,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppRoot } from "../../app/AppRoot.js";
 import type { ScreenRegistry } from "../../app/screens.js";
 import { createFakeBridge, deferred, installBridge } from "../../test-support/fake-bridge.js";
+import { stubResizeObserver } from "../../test-support/resize-observer.js";
 import { signedIn, task } from "../../test-support/snapshots.js";
 import type { Snapshot, Task } from "../../types.js";
 import { currentScreen, workspaceSlots } from "../coding/test-workspace.js";
 import { TaskComposer } from "./TaskComposer.js";
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(stubResizeObserver);
 
 afterEach(() => {
   cleanup();

@@ -7,20 +7,15 @@ import {
   installBridge,
   type Handler,
 } from "../../../test-support/fake-bridge.js";
+import { stubResizeObserver } from "../../../test-support/resize-observer.js";
 import { inOrganization, signedIn, signedOut } from "../../../test-support/snapshots.js";
 import type { Snapshot } from "../../../types.js";
 import { failure } from "../test-support.js";
 import { AccountMenu } from "./AccountMenu.js";
 import { AccountMenuSlot } from "./AccountMenuSlot.js";
 
-beforeAll(() => {
-  // The menu positions itself with a size observer, which jsdom lacks.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+// The menu positions itself with a size observer, which jsdom lacks.
+beforeAll(stubResizeObserver);
 
 afterEach(() => {
   cleanup();
