@@ -13,6 +13,8 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
+    // One stylesheet, linked from the document: lazily loaded modules add no style sheets of their own.
+    cssCodeSplit: false,
     // The CSP allows fonts from the page origin only: never inline them as data: URLs.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },

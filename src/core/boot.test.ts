@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryShell, type MemoryShellOptions } from "../shell/memory-shell.js";
 import { boot } from "./boot.js";
 import { HOST_ARGUMENT } from "./roles.js";
@@ -77,6 +77,83 @@ describe("boot", () => {
     expect(shell.exitCodes).toEqual([0]);
     expect(core).toBeUndefined();
     expect(shell.windows).toEqual([]);
+  });
+
+  it("starts the desktop window's browser once the lock is held, before the controllers load", async () => {
+    const order: string[] = [];
+    const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
+    const lock = shell.requestSingleInstanceLock.bind(shell);
+    shell.requestSingleInstanceLock = async () => {
+      order.push("lock");
+      return lock();
+    };
+    const { factories } = fakeFactories([]);
+    const core = await boot(shell, {
+      env: { TESSARY_TEST_PROFILE: "profile" },
+      factories: {
+        startCrashReporting: factories.startCrashReporting,
+        hosting: factories.hosting,
+        load: async () => {
+          order.push("load controllers");
+          return factories;
+        },
+      },
+      prepareWindow: () => order.push("prepare window"),
+      home: root,
+      cwd: root,
+      scheduler: new FakeScheduler(),
+      onSignal: () => () => undefined,
+    });
+    await core?.ready;
+    expect(order).toEqual(["lock", "prepare window", "load controllers"]);
+    expect(shell.windows).toHaveLength(1);
+  });
+
+  it.each([
+    ["a second process of the profile", { lock: [false] }],
+    ["a host while managed hosting is off", { argv: ["/app/main.js", HOST_ARGUMENT] }],
+  ])("%s starts no browser", async (_name, shellOptions) => {
+    const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core"), ...shellOptions });
+    const { factories } = fakeFactories([]);
+    const prepareWindow = vi.fn();
+    await boot(shell, {
+      env: { TESSARY_TEST_PROFILE: "profile" },
+      factories: { ...factories, load: async () => factories },
+      prepareWindow,
+      home: root,
+      cwd: root,
+      scheduler: new FakeScheduler(),
+      onSignal: () => () => undefined,
+    });
+    expect(prepareWindow).not.toHaveBeenCalled();
+    expect(shell.exitCodes).toEqual([0]);
+  });
+
+  it("a failure while loading the controllers ends in the error box and quits, which stops the window", async () => {
+    const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
+    const { factories } = fakeFactories([]);
+    const prepareWindow = vi.fn();
+    const core = await boot(shell, {
+      env: { TESSARY_TEST_PROFILE: "profile" },
+      factories: {
+        startCrashReporting: factories.startCrashReporting,
+        hosting: factories.hosting,
+        load: async () => {
+          throw new Error("Cannot find module 'services/auth.js'");
+        },
+      },
+      prepareWindow,
+      home: root,
+      cwd: root,
+      scheduler: new FakeScheduler(),
+      onSignal: () => () => undefined,
+    });
+    expect(core).toBeUndefined();
+    expect(prepareWindow).toHaveBeenCalledTimes(1);
+    expect(shell.errorBoxes).toEqual([
+      { title: "Tessary host could not start", content: "Cannot find module 'services/auth.js'" },
+    ]);
+    expect(shell.quitCalls).toBe(1);
   });
 
   it("a failed start ends in the error box", async () => {

@@ -8,13 +8,24 @@ import type { ControllerFactories } from "./deps.js";
 import { handleStartupFailure } from "./failure.js";
 import { APPLICATION_NAME, isIsolatedProfile, userDataFolder } from "./profile.js";
 import { HOST_ARGUMENT } from "./roles.js";
-import { start, type Core, type StartOptions } from "./start.js";
+import type { Core, StartOptions } from "./start.js";
 import { routeStartup } from "./startup.js";
 import { realScheduler, type Scheduler } from "./timers.js";
 
+/** The few factories start-up needs before the profile lock, and a way to load all the others. */
+export interface BootFactories extends Pick<ControllerFactories, "startCrashReporting" | "hosting"> {
+  load(): Promise<ControllerFactories>;
+}
+
 export interface BootOptions {
   env: NodeJS.ProcessEnv;
-  factories: ControllerFactories;
+  /** Every factory at once, or the start-up ones with the rest loaded once the lock is held. */
+  factories: ControllerFactories | BootFactories;
+  /**
+   * Desktop role, once the lock is held: starts the main window's browser, so that it comes up while the
+   * rest of the core loads; the window `start` creates takes it over.
+   */
+  prepareWindow?: () => void;
   home?: string;
   cwd?: string;
   scheduler?: Scheduler;
@@ -58,25 +69,30 @@ export async function boot(shell: Shell, options: BootOptions): Promise<Core | u
 
   const hostRole = shell.argv.includes(HOST_ARGUMENT);
   const computeBuild = options.computeBuild ?? (() => buildIdentity(root));
+  // Computed now, awaited where it is needed, so that reading the program files delays nothing else.
+  const hostBuild = Promise.resolve().then(computeBuild);
+  hostBuild.catch(() => undefined);
   const callbacks = new CallbackQueue(shell.argv);
   listenForCallbacks(shell, callbacks);
+  const loadFactories = "load" in factories ? () => factories.load() : async () => factories;
 
   let core: Core | undefined;
-  let hostBuild = "";
   let started = false;
   const startOnce = async (): Promise<Core> => {
     if (started) throw new Error("Tessary has already started.");
     started = true;
+    if (!hostRole) options.prepareWindow?.();
+    const [{ start }, all, build] = await Promise.all([import("./start.js"), loadFactories(), hostBuild]);
     core = await start({
       shell,
       env,
       version,
       hostRole,
       isolatedProfile,
-      hostBuild,
+      hostBuild: build,
       computeBuild,
       callbacks,
-      factories,
+      factories: all,
       scheduler,
       onSignal: options.onSignal,
       crashReporting,
@@ -85,7 +101,6 @@ export async function boot(shell: Shell, options: BootOptions): Promise<Core | u
   };
 
   try {
-    hostBuild = await computeBuild();
     await routeStartup({
       shell,
       hostRole,

@@ -11,7 +11,8 @@ export interface RouteDeps {
   shell: Shell;
   hostRole: boolean;
   isolatedProfile: boolean;
-  hostBuild: string;
+  /** The build identity, or its computation still under way. */
+  hostBuild: string | Promise<string>;
   callbacks: CallbackQueue;
   hosting: HostingLike;
   start(): Promise<unknown>;
@@ -33,8 +34,8 @@ async function launch(deps: RouteDeps): Promise<void> {
   const { shell, hosting, callbacks } = deps;
   const supervisor = hosting.supervisor(supervisorOptions(shell, deps.isolatedProfile));
   await shell.whenReady();
-  const forward = (url: string | undefined) =>
-    hosting.openManaged(shell.userData, deps.hostBuild, supervisor, url);
+  const build = await deps.hostBuild;
+  const forward = (url: string | undefined) => hosting.openManaged(shell.userData, build, supervisor, url);
   callbacks.forward = forward;
   const [first, ...rest] = callbacks.take();
   await forward(first);

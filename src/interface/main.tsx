@@ -1,4 +1,7 @@
-/** The page's entry: crash reporting first, then the platform attribute, then the app root. */
+/**
+ * The page's entry: asks the core for the first snapshot at once, then loads the app (a module of its own)
+ * and renders it, so that the core answers while the app's code loads.
+ */
 import "@fontsource-variable/inter/index.css";
 // Latin subsets only: the smaller subsets would be inlined as data: URLs, which the page's font policy refuses.
 import "@fontsource/jetbrains-mono/latin-400.css";
@@ -10,13 +13,7 @@ import "./styles/base.css";
 import "./styles/ui.css";
 import "./styles/frame.css";
 import "./styles/signin.css";
-import { createRoot } from "react-dom/client";
-import { AppRoot } from "./app/AppRoot.js";
-import { rootErrorHooks, startCrashReporting } from "./crash/client.js";
-import { platformName } from "./lib/platform.js";
+import { sendFirstBootstrap } from "./app/first-bootstrap.js";
 
-startCrashReporting();
-document.documentElement.dataset.platform = platformName();
-
-const element = document.getElementById("root");
-if (element) createRoot(element, rootErrorHooks).render(<AppRoot />);
+sendFirstBootstrap();
+void import("./render.js");

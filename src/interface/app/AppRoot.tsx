@@ -7,6 +7,7 @@ import { getBridge, invokeBridge, messageOf, subscribeBridge } from "../lib/brid
 import { platformName } from "../lib/platform.js";
 import { SignInScreen } from "../signin/SignInScreen.js";
 import type { ComposerSeed, PageEvent, Snapshot, Team } from "../types.js";
+import { markFirstBootstrap, takeFirstBootstrap } from "./first-bootstrap.js";
 import { Toast } from "../ui/Toast.js";
 import { normalizeScreen } from "./navigation.js";
 import { PlanningContext, type PlanningContextValue } from "./PlanningContext.js";
@@ -76,7 +77,8 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
 
   const reloadBootstrap: ReloadBootstrap = useCallback(async () => {
     try {
-      const next = await invokeBridge<Snapshot>("bootstrap");
+      // The first reload takes the answer the page entry asked for before the app loaded, when it can.
+      const next = await (takeFirstBootstrap<Snapshot>() ?? invokeBridge<Snapshot>("bootstrap"));
       markFirstBootstrap();
       setSnapshot(taskStream.current!.adopt(next));
       setBanner("");
@@ -280,10 +282,3 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
     </PlanningContext.Provider>
   );
 }
-
-/** A performance mark at the first snapshot, so start-up can be measured from outside the page. */
-function markFirstBootstrap(): void {
-  if (performance.getEntriesByName(FIRST_BOOTSTRAP_MARK).length === 0) performance.mark(FIRST_BOOTSTRAP_MARK);
-}
-
-const FIRST_BOOTSTRAP_MARK = "tessary:bootstrap";

@@ -187,10 +187,14 @@ export class CdpWindow implements ShellWindow {
     this.currentUrl = target.url;
 
     const documents = { patterns: [{ resourceType: "Document", requestStage: "Request" }] };
-    await pipe.send("Fetch.enable", documents);
-    await pipe.send("Page.enable", {}, sessionId);
-    await pipe.send("Fetch.enable", documents, sessionId);
-    await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: this.setup.bridgeScript }, sessionId);
+    // Sent together: Chromium runs a session's commands in the order they came, so the guards and the
+    // bridge are in place before the navigation below, without a round trip each.
+    await Promise.all([
+      pipe.send("Fetch.enable", documents),
+      pipe.send("Page.enable", {}, sessionId),
+      pipe.send("Fetch.enable", documents, sessionId),
+      pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: this.setup.bridgeScript }, sessionId),
+    ]);
     const color = parseColor(this.setup.backgroundColor);
     if (color) quietly(pipe.send("Emulation.setDefaultBackgroundColorOverride", { color }, sessionId));
     const committed = new Promise<void>((resolve) => {

@@ -8,6 +8,7 @@ export const NO_DISPLAY_MESSAGE =
   "No display is available for the Tessary window. Start Tessary from a desktop session (DISPLAY or WAYLAND_DISPLAY must be set).";
 export const BROWSER_QUIT_MESSAGE = "Chromium quit before the Tessary window opened.";
 export const BROWSER_SLOW_MESSAGE = "Chromium did not open the Tessary window in time.";
+export const LAUNCH_ABANDONED_MESSAGE = "The Tessary window was closed before it opened.";
 export const PROFILE_BUSY_MESSAGE =
   "Another Chromium is still using the Tessary window's profile. Close it and open Tessary again.";
 
@@ -24,6 +25,8 @@ export interface ChromiumLaunch {
   runningAsRoot: boolean;
   env: NodeJS.ProcessEnv;
   timeoutMs: number;
+  /** Abandons the launch: the browser is stopped and the launch fails. */
+  signal?: AbortSignal;
 }
 
 export interface ChromiumProcess {
@@ -36,7 +39,9 @@ export interface ChromiumProcess {
 }
 
 /** The command line of the window's browser. Never a debugging port, except for the isolated test profile. */
-export function chromiumArguments(launch: Omit<ChromiumLaunch, "browser" | "env" | "timeoutMs">): string[] {
+export function chromiumArguments(
+  launch: Omit<ChromiumLaunch, "browser" | "env" | "timeoutMs" | "signal">,
+): string[] {
   const args = [
     `--app=${launch.startUrl}`,
     "--remote-debugging-pipe",
@@ -82,6 +87,7 @@ export function launchFailureMessage(stderr: string): string {
  */
 export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumProcess> {
   if (!hasDisplay(launch.env)) throw new Error(NO_DISPLAY_MESSAGE);
+  if (launch.signal?.aborted) throw new Error(LAUNCH_ABANDONED_MESSAGE);
   mkdirSync(launch.profile, { recursive: true, mode: 0o700 });
   // Chromium leaves this file behind; a stale one would point tests at a port nobody listens on.
   rmSync(path.join(launch.profile, "DevToolsActivePort"), { force: true });
@@ -126,6 +132,9 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumPr
     });
     timer = setTimeout(() => reject(new Error(BROWSER_SLOW_MESSAGE)), launch.timeoutMs);
     timer.unref();
+    launch.signal?.addEventListener("abort", () => reject(new Error(LAUNCH_ABANDONED_MESSAGE)), {
+      once: true,
+    });
   });
   try {
     // A pipe that closes under the first command means Chromium quit: report why, not the closed pipe.

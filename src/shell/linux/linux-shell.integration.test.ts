@@ -290,3 +290,64 @@ describe("the Linux shell without what a window needs", () => {
     shell.exit(0);
   });
 });
+
+describe.skipIf(!canShowWindows)("a window's browser started ahead of the window", () => {
+  const temp = mkdtempSync(path.join(os.tmpdir(), "tessary-shell-prepared-"));
+  const pageFolder = path.join(temp, "page");
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+  async function devtoolsPort(userData: string): Promise<string> {
+    const portFile = path.join(userData, "window", "DevToolsActivePort");
+    for (let i = 0; i < 100 && !existsSync(portFile); i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return readFileSync(portFile, "utf8").split("\n")[0]!;
+  }
+
+  const answers = (port: string) =>
+    fetch(`http://127.0.0.1:${port}/json/version`).then(
+      () => true,
+      () => false,
+    );
+
+  function prepared(name: string) {
+    const userData = path.join(temp, name);
+    let exited!: () => void;
+    const gone = new Promise<void>((resolve) => (exited = resolve));
+    const shell = createLinuxShell({
+      appFolder: temp,
+      userData,
+      testProfile: true,
+      browser: CHROMIUM,
+      exitProcess: () => exited(),
+    });
+    shell.prepareWindow({ width: 1000, height: 700 });
+    return { shell, userData, gone };
+  }
+
+  it("is taken over by the window, which then shows the page with its bridge", async () => {
+    await import("node:fs/promises").then((fs) => fs.mkdir(pageFolder, { recursive: true }));
+    writeFileSync(path.join(pageFolder, "index.html"), "<!doctype html><title>Tessary</title><p>page</p>");
+    const { shell, userData, gone } = prepared("taken");
+    const port = await devtoolsPort(userData);
+    const window = await shell.createWindow(windowOptions(pageFolder));
+    // The same browser: the port it opened at start still answers, and no other was started.
+    expect(await devtoolsPort(userData)).toBe(port);
+    const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((context) => context.pages())[0]!;
+    await page.waitForFunction(() => "tessary" in window && document.title === "Tessary");
+    await browser.close();
+    expect(window.isDestroyed()).toBe(false);
+    shell.exit(0);
+    await gone;
+    expect(await answers(port)).toBe(false);
+  });
+
+  it("is stopped when the process ends before any window took it", async () => {
+    const { shell, userData, gone } = prepared("untaken");
+    const port = await devtoolsPort(userData);
+    expect(await answers(port)).toBe(true);
+    shell.exit(1);
+    await gone;
+    expect(await answers(port)).toBe(false);
+  });
+});

@@ -14,17 +14,13 @@ import type {
   TrayOptions,
   WindowOptions,
 } from "../shell.js";
-import { BridgeServer, NOT_READY_REPLY } from "./bridge-server.js";
+import type { BridgeServer } from "./bridge-server.js";
 import { CdpWindow } from "./cdp-window.js";
 import { launchChromium, type ChromiumProcess } from "./chromium.js";
-import { createZenityDialogs, type Dialogs } from "./dialogs.js";
+import type { Dialogs } from "./dialogs.js";
 import { findBrowser } from "./find-browser.js";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
-import { openExternal, openPath } from "./open.js";
 import { BOOT_PATH, PageServer } from "./page-server.js";
-import { createKeyring } from "./keyring.js";
-import { registerScheme } from "./scheme.js";
-import { createTray } from "./tray.js";
 
 export interface LinuxShellOptions {
   /** The folder of the core's program files (tray image, interface build). */
@@ -63,6 +59,18 @@ export interface LinuxShellOptions {
 
 const DEFAULT_LAUNCH_TIMEOUT_MS = 15000;
 
+/** A window's size in pixels. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** A window's browser started ahead of `createWindow`, which takes it over. */
+interface PreparedBrowser extends WindowSize {
+  chromium: Promise<ChromiumProcess>;
+  abort: AbortController;
+}
+
 /** Parts of a menu model that Chromium in app mode offers by itself, with its own keys. */
 export const BROWSER_MENU_ROLES: readonly MenuRole[] = [
   "undo",
@@ -98,6 +106,34 @@ type ShellListeners = { [E in ShellEvent]: () => void | Promise<void> } & {
 };
 type StoredListener = (...args: unknown[]) => unknown;
 
+/** Loads a helper module the first time it is used, so that none of them delays the start. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+}
+
+/** The zenity dialogs, loaded when the first dialog opens. */
+function lazyDialogs(options: { env: NodeJS.ProcessEnv; track: (stop: () => void) => () => void }): Dialogs {
+  const dialogs = onFirstUse(async () => (await import("./dialogs.js")).createZenityDialogs(options));
+  return {
+    showOpenDialog: async (dialog) => (await dialogs()).showOpenDialog(dialog),
+    showSaveDialog: async (dialog) => (await dialogs()).showSaveDialog(dialog),
+    showMessageBox: async (box) => (await dialogs()).showMessageBox(box),
+    showErrorBox: async (title, content) => (await dialogs()).showErrorBox(title, content),
+  };
+}
+
+/** The keyring-backed credential encryption, loaded when first asked. */
+function lazyKeyring(options: { service: string; timeoutMs?: number }): CredentialEncryption {
+  const keyring = onFirstUse(async () => (await import("./keyring.js")).createKeyring(options));
+  return {
+    isAvailable: async () => (await keyring()).isAvailable(),
+    backend: async () => (await keyring()).backend(),
+    encrypt: async (text) => (await keyring()).encrypt(text),
+    decrypt: async (sealed) => (await keyring()).decrypt(sealed),
+  };
+}
+
 /**
  * The desktop shell on Linux: each window is an app-mode Chromium driven over its DevTools pipe, showing
  * the interface from a loopback page server whose WebSocket is the bridge; the lock is a Unix socket;
@@ -121,7 +157,9 @@ class LinuxShell implements Shell {
   private readonly windows = new Map<number, { window: CdpWindow; chromium: ChromiumProcess }>();
   private readonly trays = new Set<ShellTray>();
   private handler: RequestHandler | null = null;
+  private page: Promise<PageServer> | null = null;
   private server: Promise<{ page: PageServer; bridge: BridgeServer }> | null = null;
+  private prepared: PreparedBrowser | null = null;
   private lock: InstanceLock | null = null;
   private lastChromium: ChromiumProcess | null = null;
   private nextWindowId = 1;
@@ -143,9 +181,9 @@ class LinuxShell implements Shell {
       this.running.add(stop);
       return () => this.running.delete(stop);
     };
-    this.dialogs = options.dialogs ?? createZenityDialogs({ env: this.env, track });
+    this.dialogs = options.dialogs ?? lazyDialogs({ env: this.env, track });
     this.credentials =
-      options.credentials ?? createKeyring({ service: this.name, timeoutMs: options.keyringTimeoutMs });
+      options.credentials ?? lazyKeyring({ service: this.name, timeoutMs: options.keyringTimeoutMs });
   }
 
   whenReady(): Promise<void> {
@@ -203,6 +241,19 @@ class LinuxShell implements Shell {
     };
   }
 
+  /**
+   * Starts the page server and the next window's Chromium on the boot page now, so that the browser comes
+   * up while the core is still loading; the next `createWindow` of the same size takes it over, and the
+   * shutdown stops it when no window took it. A failed start is reported by that `createWindow`.
+   */
+  prepareWindow(size: WindowSize): void {
+    if (this.prepared || this.quitting || this.opening || this.windows.size > 0) return;
+    const abort = new AbortController();
+    const chromium = this.launchBrowser(size, abort.signal);
+    chromium.catch(() => undefined);
+    this.prepared = { width: size.width, height: size.height, chromium, abort };
+  }
+
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     if (this.quitting) throw new Error("Tessary is quitting.");
     if (this.windows.size > 0 || this.opening) throw new Error("Tessary shows one window at a time.");
@@ -215,8 +266,19 @@ class LinuxShell implements Shell {
   }
 
   private async openWindow(options: WindowOptions): Promise<ShellWindow> {
-    const browser = findBrowser(this.options.browser, this.env);
-    const { page, bridge } = await this.servers();
+    const launching = this.nextBrowser(options);
+    launching.catch(() => undefined);
+    let servers: { page: PageServer; bridge: BridgeServer };
+    try {
+      servers = await this.servers();
+    } catch (error) {
+      await launching.then(
+        (chromium) => chromium.stop(500),
+        () => undefined,
+      );
+      throw error;
+    }
+    const { page, bridge } = servers;
     page.serve({ folder: options.pageFolder, contentSecurityPolicy: options.contentSecurityPolicy });
     const devUrl =
       !this.packaged && options.devUrl && isLoopbackDevUrl(options.devUrl) ? options.devUrl : undefined;
@@ -232,22 +294,9 @@ class LinuxShell implements Shell {
       platform: options.platform,
       protocol: options.protocol,
     });
-    // Chromium allows one browser per profile: wait until the previous window's browser has gone.
-    await this.previousBrowserGone();
     let chromium: ChromiumProcess | null = null;
     try {
-      chromium = await launchChromium({
-        browser,
-        profile: path.join(this.userData, "window"),
-        startUrl: `${page.origin}${BOOT_PATH}`,
-        width: options.width,
-        height: options.height,
-        debuggingPort: !this.packaged && this.options.testProfile === true,
-        runningAsRoot: process.getuid?.() === 0,
-        env: this.env,
-        timeoutMs: this.options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS,
-      });
-      this.lastChromium = chromium;
+      chromium = await launching;
       const window = await CdpWindow.open({
         id,
         chromium,
@@ -269,6 +318,41 @@ class LinuxShell implements Shell {
     }
   }
 
+  /** The browser of a window on the boot page of the page server. */
+  private async launchBrowser(size: WindowSize, signal?: AbortSignal): Promise<ChromiumProcess> {
+    const browser = findBrowser(this.options.browser, this.env);
+    const page = await this.pageServer();
+    // Chromium allows one browser per profile: wait until the previous window's browser has gone.
+    await this.previousBrowserGone();
+    const chromium = await launchChromium({
+      browser,
+      profile: path.join(this.userData, "window"),
+      startUrl: `${page.origin}${BOOT_PATH}`,
+      width: size.width,
+      height: size.height,
+      debuggingPort: !this.packaged && this.options.testProfile === true,
+      runningAsRoot: process.getuid?.() === 0,
+      env: this.env,
+      timeoutMs: this.options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS,
+      signal,
+    });
+    this.lastChromium = chromium;
+    return chromium;
+  }
+
+  /** The prepared browser when it fits the window asked for; else (one that does not is stopped) a new one. */
+  private async nextBrowser(size: WindowSize): Promise<ChromiumProcess> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared && prepared.width === size.width && prepared.height === size.height)
+      return prepared.chromium;
+    await prepared?.chromium.then(
+      (chromium) => chromium.stop(500),
+      () => undefined,
+    );
+    return this.launchBrowser(size);
+  }
+
   /**
    * Keeps the menu model. Chromium's app window has no menu bar: its own keys give the edit, reload,
    * zoom, full-screen and close roles (`BROWSER_MENU_ROLES`); items with a click handler, the quit role
@@ -284,6 +368,7 @@ class LinuxShell implements Shell {
   }
 
   async createTray(options: TrayOptions): Promise<ShellTray> {
+    const { createTray } = await import("./tray.js");
     const tray = await createTray({
       ...options,
       timeoutMs: this.options.trayTimeoutMs,
@@ -317,15 +402,16 @@ class LinuxShell implements Shell {
     return this.dialogs.showErrorBox(title, content);
   }
 
-  openPath(target: string): Promise<string> {
-    return openPath(target, { env: this.env });
+  async openPath(target: string): Promise<string> {
+    return (await import("./open.js")).openPath(target, { env: this.env });
   }
 
-  openExternal(url: string): Promise<void> {
-    return openExternal(url, { env: this.env });
+  async openExternal(url: string): Promise<void> {
+    return (await import("./open.js")).openExternal(url, { env: this.env });
   }
 
-  registerScheme(scheme: string): Promise<boolean> {
+  async registerScheme(scheme: string): Promise<boolean> {
+    const { registerScheme } = await import("./scheme.js");
     return registerScheme({ scheme, name: this.name, command: this.schemeCommand(), env: this.env });
   }
 
@@ -336,8 +422,15 @@ class LinuxShell implements Shell {
     return [this.executable, path.resolve(this.argv[0])];
   }
 
+  private pageServer(): Promise<PageServer> {
+    this.page ??= PageServer.start();
+    return this.page;
+  }
+
+  /** The page server with the bridge on it; the bridge's modules load with the first window. */
   private servers(): Promise<{ page: PageServer; bridge: BridgeServer }> {
-    this.server ??= PageServer.start().then((page) => {
+    this.server ??= Promise.all([this.pageServer(), import("./bridge-server.js")]).then(([page, loaded]) => {
+      const { BridgeServer, NOT_READY_REPLY } = loaded;
       const bridge = new BridgeServer(page.server, () => page.port);
       // Always the handler registered now, whenever it was registered.
       bridge.handleRequests((sender, method, params) =>
@@ -368,15 +461,20 @@ class LinuxShell implements Shell {
   private async shutdown(): Promise<void> {
     for (const tray of [...this.trays]) tray.destroy();
     for (const stop of [...this.running]) stop();
-    await Promise.allSettled([...this.windows.values()].map(({ chromium }) => chromium.stop(1500)));
+    const prepared = this.prepared;
+    this.prepared = null;
+    prepared?.abort.abort();
+    await Promise.allSettled([
+      ...[...this.windows.values()].map(({ chromium }) => chromium.stop(1500)),
+      prepared?.chromium.then((chromium) => chromium.stop(1500)),
+    ]);
     this.windows.clear();
     const servers = this.server;
+    const page = this.page;
     this.server = null;
-    if (servers) {
-      const { page, bridge } = await servers;
-      bridge.close();
-      await page.close();
-    }
+    this.page = null;
+    await servers?.then(({ bridge }) => bridge.close()).catch(() => undefined);
+    await page?.then((started) => started.close()).catch(() => undefined);
     await this.lock?.release();
     this.lock = null;
   }
@@ -417,6 +515,8 @@ class LinuxShell implements Shell {
 }
 
 /** The Linux shell. `main.ts` makes one at start and sets `name` and `userData` before anything else. */
-export function createLinuxShell(options: LinuxShellOptions): Shell & { readonly menu: readonly MenuItem[] } {
+export function createLinuxShell(
+  options: LinuxShellOptions,
+): Shell & { readonly menu: readonly MenuItem[]; prepareWindow(size: WindowSize): void } {
   return new LinuxShell(options);
 }

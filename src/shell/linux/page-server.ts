@@ -12,6 +12,8 @@ export interface PageSite {
 
 /** The first page of every window: same origin as the interface, no script, nothing to race the bridge. */
 export const BOOT_PATH = "/boot";
+/** Before the site is set, nothing may load at all (the boot page needs nothing). */
+const BOOT_POLICY = "default-src 'none'";
 const BOOT_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Tessary</title></head><body></body></html>';
 
@@ -67,16 +69,17 @@ export class PageServer {
     const site = this.site;
     response.setHeader("X-Content-Type-Options", "nosniff");
     response.setHeader("Cache-Control", "no-store");
-    if (site) response.setHeader("Content-Security-Policy", site.contentSecurityPolicy);
+    response.setHeader("Content-Security-Policy", site ? site.contentSecurityPolicy : BOOT_POLICY);
     if (!isPageHost(request.headers.host, this.port)) return end(response, 403);
     if (request.method !== "GET" && request.method !== "HEAD") return end(response, 405);
-    if (!site) return end(response, 404);
     const target = request.url ?? "";
+    // The boot page is there before the site is: a window starts on it while the core is still loading.
     if (target === BOOT_PATH) {
       response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       response.end(request.method === "HEAD" ? undefined : BOOT_PAGE);
       return;
     }
+    if (!site) return end(response, 404);
     const file = resolvePagePath(target, site.folder);
     if (!file) return end(response, 404);
     try {
