@@ -1,5 +1,5 @@
 import path from "node:path";
-import { defaultUserData } from "./platform.js";
+import { defaultUserData } from "./platform/search-path.js";
 
 export const APPLICATION_NAME = "Tessary";
 
