@@ -6,7 +6,8 @@
 // longest stall and how long a keystroke's echo took during the flood. Fails nothing.
 //
 // Reads the built core from dist/ (TESSARY_DIST names another build folder). BENCH_TERMINAL_MB sets the
-// file size (default 50).
+// file size (default 50), BENCH_TERMINAL_ROUNDS the number of rounds (default 5); each round measures both
+// modes, each between two floor runs.
 import { fork } from "node:child_process";
 import { createReadStream, existsSync, promises as fs, readFileSync } from "node:fs";
 import http from "node:http";
@@ -18,12 +19,15 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.resolve(process.env.TESSARY_DIST ?? path.join(root, "dist"));
 const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
 const FILE_MB = Number(process.env.BENCH_TERMINAL_MB ?? 50);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_TERMINAL_ROUNDS ?? 5));
 const LINE = "0123456789abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOP the quick brown fox jumps\n";
 // Printed by the shell after the file; the echoed command line reads differently, so only the output matches.
 const MARKER = "TESSARY-BENCH-END";
 const command = (file) => `cat '${file}'; printf '%s%s\\n' TESSARY- BENCH-END\r`;
 // A key the file never holds: its echo shows how far behind the output the terminal runs.
 const KEY = "~";
+// How long a new shell's output must rest before the run types into it.
+const QUIET_MS = 300;
 
 const mb = (bytes) => bytes / 1e6;
 const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
@@ -63,28 +67,62 @@ async function core() {
   });
 }
 
-/** The floor: the pseudo-terminal package alone, reading the same `cat`. */
+/** The floor: the pseudo-terminal package alone, reading the same `cat` in the shell the core starts. */
 async function floor(file) {
   const pty = await import("@lydell/node-pty");
-  const shell = pty.spawn("/bin/sh", [], { name: "xterm-256color", cols: 80, rows: 24, cwd: os.tmpdir() });
+  const { terminalShell } = await load("core/platform.js");
+  const { command: program, args } = terminalShell(process.platform, process.env);
+  const env = { ...process.env, TERM: "xterm-256color" };
+  const shell = pty.spawn(program, args, {
+    name: "xterm-256color",
+    cols: 80,
+    rows: 24,
+    cwd: os.tmpdir(),
+    env,
+  });
   try {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    let listener = () => {};
+    shell.onData((data) => listener(data));
+    await settled((callback) => (listener = callback));
     let tail = "";
     let bytes = 0;
     const started = performance.now();
     const done = new Promise((resolve) => {
-      shell.onData((data) => {
+      listener = (data) => {
         bytes += data.length;
         tail = (tail + data).slice(-64);
         if (tail.includes(MARKER)) resolve(performance.now());
-      });
+      };
     });
     shell.write(command(file));
-    const ended = await done;
+    const ended = await deadline(done, "the floor's shell");
     return { seconds: (ended - started) / 1000, bytes };
   } finally {
     shell.kill();
   }
+}
+
+/**
+ * Resolves once a new shell has printed its prompt and gone quiet: input typed while a login shell still
+ * sets up its terminal can be lost, and the run would wait for a marker that never comes.
+ */
+function settled(listen) {
+  return new Promise((resolve) => {
+    let timer = null;
+    listen(() => {
+      clearTimeout(timer);
+      timer = setTimeout(resolve, QUIET_MS);
+    });
+  });
+}
+
+/** A run that has not ended in a minute will not end: say so instead of hanging the benchmark. */
+function deadline(promise, what) {
+  let timer;
+  const expired = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} printed no end marker within 60 s`)), 60_000);
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
 }
 
 async function startCore() {
@@ -126,16 +164,23 @@ async function throughPage(file, scratch, render) {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.addInitScript(script);
     await page.goto(`${origin}/`);
-    await page.evaluate((directory) => window.openTerminal(directory), scratch);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await page.evaluate(({ directory, quiet }) => window.openTerminal(directory, quiet), {
+      directory: scratch,
+      quiet: QUIET_MS,
+    });
     const before = rssMiB(child.pid);
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMiB(child.pid));
     }, 10);
-    const figures = await page.evaluate(
-      ({ line, marker, key, render }) => window.flood(line, marker, key, render),
-      { line: command(file), marker: MARKER, key: KEY, render },
+    const figures = await deadline(
+      page.evaluate(({ line, marker, key, render }) => window.flood(line, marker, key, render), {
+        line: command(file),
+        marker: MARKER,
+        key: KEY,
+        render,
+      }),
+      "the page's terminal",
     );
     await new Promise((resolve) => setTimeout(resolve, 1000));
     clearInterval(sampler);
@@ -158,50 +203,77 @@ async function writeFile(file) {
   return written;
 }
 
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const rates = (values) => values.map((value) => value.toFixed(1)).join(", ");
+
 async function main() {
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), "tessary-bench-terminal-"));
   try {
     const file = path.join(scratch, "large.txt");
     const size = await writeFile(file);
-    // Read once so that both runs find the file in the page cache.
+    // Read once so that every run finds the file in the page cache.
     await new Promise((resolve) =>
       createReadStream(file)
         .on("data", () => {})
         .on("close", resolve),
     );
-    // The floor varies from run to run on a shared machine: take the middle of three.
-    const floors = [];
-    for (let i = 0; i < 3; i += 1) floors.push(mb(size) / (await floor(file)).seconds);
-    const floorRate = floors.sort((a, b) => a - b)[1];
-    console.log(`file: ${mb(size).toFixed(1)} MB of text`);
-    console.log(
-      `floor (pseudo-terminal alone): ${floorRate.toFixed(1)} MB/s (middle of ${floors.map((rate) => rate.toFixed(1)).join(", ")})`,
-    );
-    for (const render of [true, false]) {
-      const run = await throughPage(file, scratch, render);
-      const pageRate = mb(size) / run.seconds;
+    console.log(`file: ${mb(size).toFixed(1)} MB of text, ${ROUNDS} rounds`);
+    // The floor swings from run to run on a shared machine, so floor runs and measurements alternate: each
+    // measurement is compared with the mean of the floors right before and after it, and each mode reports
+    // the middle of its rounds' ratios.
+    const modes = [
+      { render: false, title: "page only receiving the events (the core and the bridge alone):", runs: [] },
+      { render: true, title: "page writing every event to xterm.js, as the terminal pane does:", runs: [] },
+    ];
+    const floorRate = async () => mb(size) / (await floor(file)).seconds;
+    let before = await floorRate();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const mode of modes) {
+        const run = await throughPage(file, scratch, mode.render);
+        const after = await floorRate();
+        mode.runs.push({ ...run, floorRate: (before + after) / 2, rate: mb(size) / run.seconds });
+        before = after;
+      }
+    }
+    for (const { render, title, runs } of modes) {
+      const ratios = runs.map((run) => run.rate / run.floorRate);
+      const growth = runs.map((run) => run.peak - run.before);
+      const last = runs[runs.length - 1];
+      console.log(title);
       console.log(
-        render
-          ? "page writing every event to xterm.js, as the terminal pane does:"
-          : "page only receiving the events (the core and the bridge alone):",
+        `  to the page's terminal.output events: median ${median(runs.map((run) => run.rate)).toFixed(1)} MB/s ` +
+          `(${rates(runs.map((run) => run.rate))}); floor around each: ${rates(runs.map((run) => run.floorRate))}`,
       );
       console.log(
-        `  to the page's terminal.output events: ${pageRate.toFixed(1)} MB/s (${run.seconds.toFixed(2)} s), ` +
-          `${run.events} events of ${(run.units / run.events / 1024).toFixed(1)} KiB on average, the largest ${run.largest} units`,
-      );
-      console.log(`  ratio to the floor: ${(pageRate / floorRate).toFixed(2)} (aim: at least 0.8)`);
-      console.log(
-        `  core resident memory: ${run.before.toFixed(1)} MiB before, peak ${run.peak.toFixed(1)} MiB, ` +
-          `${run.after.toFixed(1)} MiB after (growth at peak ${(run.peak - run.before).toFixed(1)} MiB; aim: flat)`,
+        `  ratio to the floor: median ${median(ratios).toFixed(2)} (${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}; aim: at least 0.8)`,
       );
       console.log(
-        `  page: ${render ? `xterm done ${(run.parsedAfter * 1000).toFixed(0)} ms after the last event, ` : ""}longest main-thread stall ${run.stall.toFixed(0)} ms, ` +
-          `a keystroke's echo during the flood ${run.echo === null ? "never seen" : `${run.echo.toFixed(0)} ms`}, heap after ${mib(run.heap)} MiB`,
+        `  events: ${last.events} of ${(last.units / last.events / 1024).toFixed(1)} KiB on average, the largest ${last.largest} units`,
+      );
+      console.log(
+        `  core resident memory: growth at peak median ${median(growth).toFixed(1)} MiB, at most ${Math.max(...growth).toFixed(1)} MiB ` +
+          `(last run ${last.before.toFixed(1)} MiB before, ${last.peak.toFixed(1)} peak, ${last.after.toFixed(1)} after; aim: flat)`,
+      );
+      console.log(
+        `  page: ${render ? `xterm done ${(median(runs.map((run) => run.parsedAfter)) * 1000).toFixed(0)} ms after the last event, ` : ""}` +
+          `longest main-thread stall ${Math.max(...runs.map((run) => run.stall)).toFixed(0)} ms, ` +
+          `a keystroke's echo during the flood ${echoes(runs)}, heap after ${mib(median(runs.map((run) => run.heap)))} MiB`,
       );
     }
   } finally {
     await fs.rm(scratch, { recursive: true, force: true });
   }
+}
+
+function echoes(runs) {
+  const seen = runs.map((run) => run.echo).filter((echo) => echo !== null);
+  if (seen.length === 0) return "never seen";
+  const missed = runs.length - seen.length;
+  return `median ${median(seen).toFixed(0)} ms, at most ${Math.max(...seen).toFixed(0)} ms${missed ? ` (never seen in ${missed} runs)` : ""}`;
 }
 
 // The page: the bridge script gives it `window.tessary`; it binds an xterm.js view to one terminal.
@@ -214,15 +286,25 @@ let terminalId = null;
 let onOutput = () => {};
 let render = true;
 window.tessary.subscribe((event) => {
-  if (event.type !== "terminal.output" || event.id !== terminalId) return;
+  if (event.type !== "terminal.output" || (terminalId !== null && event.id !== terminalId)) return;
   if (render) view.write(event.data);
   onOutput(event.data);
 });
-window.openTerminal = async (directory) => {
-  const reply = await window.tessary.invoke("terminal.create", { directory });
-  if (!reply || !reply.id) throw new Error(JSON.stringify(reply));
-  terminalId = reply.id;
-};
+// Resolves once the shell has printed its prompt and gone quiet for \`quiet\` ms.
+window.openTerminal = (directory, quiet) => new Promise((resolve, reject) => {
+  let timer = null;
+  onOutput = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      onOutput = () => {};
+      resolve();
+    }, quiet);
+  };
+  window.tessary.invoke("terminal.create", { directory }).then((reply) => {
+    if (reply && reply.id) terminalId = reply.id;
+    else reject(new Error(JSON.stringify(reply)));
+  });
+});
 window.flood = (line, marker, key, rendering) => new Promise((resolve) => {
   render = rendering;
   let events = 0, units = 0, largest = 0, tail = "", keySent = null, echo = null, stall = 0;

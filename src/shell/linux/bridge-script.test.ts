@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createContext, runInContext } from "node:vm";
 import { DISCONNECTED_MESSAGE, bridgeSource, type BridgeConfig } from "./bridge-script.js";
 import { PROTOCOL } from "../../core/protocol.js";
+import { eventFrame } from "./bridge-server.js";
 
 const ORIGIN = "http://127.0.0.1:4100";
 const CONFIG: BridgeConfig = {
@@ -18,6 +19,7 @@ type Listener = (event: { data?: unknown }) => void;
 class FakeSocket {
   static instances: FakeSocket[] = [];
   readyState = 0;
+  binaryType = "blob";
   sent: unknown[] = [];
   private listeners: Record<string, Listener[]> = {};
 
@@ -60,6 +62,16 @@ class FakeSocket {
     this.fire("message", { data: JSON.stringify({ event }) });
   }
 
+  /** Plays the core's frame for `event`, binary or text, as the page's socket hands it over. */
+  frame(event: unknown): void {
+    const frame = eventFrame(event);
+    const data =
+      typeof frame === "string"
+        ? frame
+        : frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength);
+    this.fire("message", { data });
+  }
+
   private fire(type: string, event: { data?: unknown }): void {
     for (const listener of this.listeners[type] ?? []) listener(event);
   }
@@ -82,6 +94,7 @@ function loadPage(origin = ORIGIN, options: { subFrame?: boolean } = {}) {
     location: { origin },
     // A class of its own per page, so page code that patches its prototype touches only this page.
     WebSocket: class PageSocket extends FakeSocket {},
+    TextDecoder,
     setTimeout: (callback: () => void) => {
       timers.push(callback);
       return timers.length;
@@ -312,6 +325,39 @@ describe("events", () => {
     expect(first).toEqual([{ type: "task.updated", task: { id: "t1" } }]);
     expect(second).toHaveLength(2);
     expect(third).toHaveLength(2);
+  });
+
+  it("rebuilds terminal output from the core's frames exactly, in order with the other events", () => {
+    const { page, socket } = loadPage();
+    socket().open();
+    const seen: unknown[] = [];
+    page.tessary!.subscribe((event: unknown) => seen.push(event));
+    const output = (data: string) => ({ type: "terminal.output", id: "t1", data, contextKey: "u1:personal" });
+    const events = [
+      output("\ufeffstarts with a byte-order mark\r\n"),
+      output('é 漢字 😀 \u001b[31mred\u001b[0m "quoted" back\\slash\n'),
+      output(""),
+      output("lone \ud83d surrogate"),
+      { type: "terminal.exit", id: "t1", exitCode: 0, contextKey: "u1:personal" },
+    ];
+    for (const event of events) socket().frame(event);
+    expect(seen).toEqual(events);
+    expect(socket().binaryType).toBe("arraybuffer");
+  });
+
+  it("ignores binary frames it cannot read", () => {
+    const { page, socket } = loadPage();
+    socket().open();
+    const seen: unknown[] = [];
+    page.tessary!.subscribe((event: unknown) => seen.push(event));
+    const fire = (bytes: number[]) =>
+      (socket() as unknown as { fire(type: string, event: { data: unknown }): void }).fire("message", {
+        data: new Uint8Array(bytes).buffer,
+      });
+    fire([0, 0]);
+    fire([0, 0, 0, 9, 123, 125]);
+    fire([0, 0, 0, 2, 91, 93, 104, 105]);
+    expect(seen).toEqual([]);
   });
 
   it.each([undefined, null, "callback", 42, {}])("subscribe refuses %s", (value) => {

@@ -29,6 +29,7 @@ export const DISCONNECTED_MESSAGE = "The Tessary window lost its connection. Try
 /* The minimal shapes the bridge touches; the page's real objects satisfy them. */
 interface SocketLike {
   readyState: number;
+  binaryType?: string;
   addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
 }
 interface SocketConstructor {
@@ -40,6 +41,11 @@ interface BridgeScope {
   top?: unknown;
   WebSocket: SocketConstructor;
   setTimeout(callback: () => void, ms: number): unknown;
+  TextDecoder?: DecoderConstructor;
+}
+interface DecoderConstructor {
+  new (label: string, options: { ignoreBOM: boolean }): unknown;
+  prototype: { decode(bytes: Uint8Array): string };
 }
 
 /**
@@ -65,6 +71,10 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
   const TypeErrorCtor = TypeError;
   const PromiseCtor = Promise;
   const setTimer = g.setTimeout;
+  const Bytes = Uint8Array;
+  // Kept whole: a text that begins with a byte-order mark is output like any other.
+  const decoder = g.TextDecoder ? new g.TextDecoder("utf-8", { ignoreBOM: true }) : null;
+  const decodeBytes = g.TextDecoder ? g.TextDecoder.prototype.decode : null;
   const startsWith = String.prototype.startsWith;
   const OUTSIDE_FAMILIES = freeze(["remote.", "remoteSession.", "sessionDirectory."]);
   const OPEN = 1;
@@ -144,7 +154,30 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
     }
   }
 
+  // The core's binary frame (an event with text `data`): the byte length of the record's JSON, big-endian
+  // in 4 bytes, that JSON, then `data` as UTF-8.
+  function onBinaryEvent(buffer: ArrayBuffer): void {
+    if (!decoder || !decodeBytes) return;
+    let record: unknown;
+    let data: string;
+    try {
+      const head = new Bytes(buffer, 0, 4);
+      const length = head[0]! * 0x1000000 + head[1]! * 0x10000 + head[2]! * 0x100 + head[3]!;
+      record = parse(apply(decodeBytes, decoder, [new Bytes(buffer, 4, length)]));
+      data = apply(decodeBytes, decoder, [new Bytes(buffer, 4 + length)]);
+    } catch {
+      return;
+    }
+    if (!record || typeof record !== "object" || isArray(record)) return;
+    (record as { data?: string }).data = data;
+    deliver(record);
+  }
+
   function onMessage(message: { data?: unknown }): void {
+    if (message.data !== null && typeof message.data === "object") {
+      onBinaryEvent(message.data as ArrayBuffer);
+      return;
+    }
     if (typeof message.data !== "string") return;
     let frame: { id?: unknown; reply?: unknown; event?: unknown };
     try {
@@ -205,6 +238,7 @@ export function installBridge(config: BridgeConfig, scope?: unknown): void {
       return;
     }
     socket = current;
+    current.binaryType = "arraybuffer";
     current.addEventListener("open", () => {
       if (socket !== current) return;
       retryDelay = 250;

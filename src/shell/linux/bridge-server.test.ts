@@ -101,6 +101,32 @@ describe("BridgeServer", () => {
     expect([oldFrames, subFrames, otherFrames]).toEqual([[], [], []]);
   });
 
+  it("sends an event with text data as a binary frame: its record's JSON, then the text as UTF-8", async () => {
+    const socket = await connect(bridge.addWindow(1));
+    const seen: { binary: boolean; data: Buffer }[] = [];
+    socket.on("message", (data, binary) => seen.push({ binary, data: data as Buffer }));
+    const output = { type: "terminal.output", id: "t1", data: "é 😀\r\n", contextKey: "local" };
+    const lone = { type: "terminal.output", id: "t1", data: "\udc00", contextKey: "local" };
+    bridge.sendEvent(1, output);
+    bridge.sendEvent(1, lone);
+    bridge.sendEvent(1, { type: "terminal.exit", id: "t1", exitCode: 0 });
+    await until(() => seen.length === 3);
+    const [first, second, third] = seen;
+    expect(first!.binary).toBe(true);
+    const length = first!.data.readUInt32BE(0);
+    expect(JSON.parse(first!.data.toString("utf8", 4, 4 + length))).toEqual({
+      type: "terminal.output",
+      id: "t1",
+      contextKey: "local",
+    });
+    expect(first!.data.toString("utf8", 4 + length)).toBe(output.data);
+    // UTF-8 cannot carry a lone surrogate: that text keeps to JSON, which can.
+    expect([second!.binary, JSON.parse(second!.data.toString())]).toEqual([false, { event: lone }]);
+    expect(JSON.parse(third!.data.toString())).toEqual({
+      event: { type: "terminal.exit", id: "t1", exitCode: 0 },
+    });
+  });
+
   it("marks every connection but the current top frame as not the top frame", async () => {
     const senders: RequestSender[] = [];
     bridge.handleRequests(async (sender) => {

@@ -22,6 +22,38 @@ function failureReply(error: unknown): { error: { code: string | number; message
   };
 }
 
+/**
+ * One event as the page's bridge reads it. An event with a text `data` member (terminal output, nearly all
+ * of the bytes a window receives) goes as a binary frame: the byte length of the record's JSON without
+ * `data` (4 bytes, big-endian), that JSON, then `data` as UTF-8. Encoding JSON escapes every line break and
+ * costs several times what copying the text does, and that time is taken from reading the shell. Text that
+ * UTF-8 cannot carry exactly (a lone surrogate) goes as JSON, like every other event: `{event}`.
+ */
+export function eventFrame(event: unknown): string | Buffer {
+  if (!isRecord(event) || typeof event.data !== "string" || !isWellFormed(event.data))
+    return JSON.stringify({ event });
+  const { data, ...rest } = event;
+  const header = JSON.stringify(rest);
+  const headerBytes = Buffer.byteLength(header);
+  const frame = Buffer.allocUnsafe(EVENT_HEADER_BYTES + headerBytes + Buffer.byteLength(data));
+  frame.writeUInt32BE(headerBytes, 0);
+  frame.write(header, EVENT_HEADER_BYTES);
+  frame.write(data, EVENT_HEADER_BYTES + headerBytes);
+  return frame;
+}
+
+/** The binary event frame's length field. */
+const EVENT_HEADER_BYTES = 4;
+
+/** `String.prototype.isWellFormed` (Node 20), which the TypeScript library of this build does not list yet. */
+function isWellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 interface Connection {
   socket: WebSocket;
   caller: BridgeCaller;
@@ -30,8 +62,8 @@ interface Connection {
 /**
  * The core's end of the bridge: WebSocket upgrades on the page server, accepted only for a live window's
  * token from the page's origin. Requests arrive as {id, method, params} and are answered {id, reply};
- * events go out as {event} to the window's current top-frame connection only, and are dropped when
- * there is none.
+ * events go out as {event} (terminal output as a binary frame, `eventFrame`) to the window's current
+ * top-frame connection only, and are dropped when there is none.
  */
 export class BridgeServer {
   private readonly wss = new WebSocketServer({
@@ -85,13 +117,13 @@ export class BridgeServer {
   sendEvent(windowId: number, event: unknown): void {
     const connection = this.current.get(windowId);
     if (!connection || connection.socket.readyState !== connection.socket.OPEN) return;
-    let data: string;
+    let frame: string | Buffer;
     try {
-      data = JSON.stringify({ event });
+      frame = eventFrame(event);
     } catch {
       return;
     }
-    connection.socket.send(data);
+    connection.socket.send(frame, { binary: typeof frame !== "string" });
   }
 
   /** Bytes sent to the window's page that its connection has not yet passed on; 0 without a connection. */
