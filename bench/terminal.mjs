@@ -90,12 +90,13 @@ async function floor(file) {
     const done = new Promise((resolve) => {
       listener = (data) => {
         bytes += data.length;
-        tail = (tail + data).slice(-64);
-        if (tail.includes(MARKER)) resolve(performance.now());
+        const seen = tail + data;
+        if (seen.includes(MARKER)) resolve(performance.now());
+        tail = seen.slice(-(MARKER.length - 1));
       };
     });
     shell.write(command(file));
-    const ended = await deadline(done, "the floor's shell");
+    const ended = await deadline(done, "the floor's shell printed no end marker");
     return { seconds: (ended - started) / 1000, bytes };
   } finally {
     shell.kill();
@@ -120,7 +121,7 @@ function settled(listen) {
 function deadline(promise, what) {
   let timer;
   const expired = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} printed no end marker within 60 s`)), 60_000);
+    timer = setTimeout(() => reject(new Error(`${what} within 60 s`)), 60_000);
   });
   return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
 }
@@ -129,15 +130,26 @@ async function startCore() {
   const child = fork(fileURLToPath(import.meta.url), ["--core"], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const ready = await new Promise((resolve, reject) => {
-    child.once("message", resolve);
-    child.once("exit", (code) => reject(new Error(`the core side exited (${code})`)));
+  // An end of the core side at any time fails the run at once and says how it ended, instead of leaving
+  // the page to wait a minute for a marker that nobody will send.
+  const exited = new Promise((_, reject) => {
+    child.once("exit", (code, signal) =>
+      reject(new Error(`the core side exited (${signal ? `signal ${signal}` : `code ${code}`})`)),
+    );
   });
-  return { child, ...ready };
+  exited.catch(() => {});
+  const ready = await Promise.race([new Promise((resolve) => child.once("message", resolve)), exited]);
+  return { child, exited, ...ready };
 }
 
 function rssMiB(pid) {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+)/);
+  let status;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, "utf8");
+  } catch {
+    return NaN; // The core side has ended; the run reports why.
+  }
+  const line = status.match(/VmRSS:\s+(\d+)/);
   return line ? Number(line[1]) / 1024 : NaN;
 }
 
@@ -154,7 +166,7 @@ function findChromium() {
 
 async function throughPage(file, scratch, render) {
   const { chromium } = await import("playwright-core");
-  const { child, origin, script } = await startCore();
+  const { child, exited, origin, script } = await startCore();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -164,23 +176,32 @@ async function throughPage(file, scratch, render) {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.addInitScript(script);
     await page.goto(`${origin}/`);
-    await page.evaluate(({ directory, quiet }) => window.openTerminal(directory, quiet), {
-      directory: scratch,
-      quiet: QUIET_MS,
-    });
+    await deadline(
+      Promise.race([
+        page.evaluate(({ directory, quiet }) => window.openTerminal(directory, quiet), {
+          directory: scratch,
+          quiet: QUIET_MS,
+        }),
+        exited,
+      ]),
+      "the page's new terminal printed no prompt",
+    );
     const before = rssMiB(child.pid);
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMiB(child.pid));
     }, 10);
     const figures = await deadline(
-      page.evaluate(({ line, marker, key, render }) => window.flood(line, marker, key, render), {
-        line: command(file),
-        marker: MARKER,
-        key: KEY,
-        render,
-      }),
-      "the page's terminal",
+      Promise.race([
+        page.evaluate(({ line, marker, key, render }) => window.flood(line, marker, key, render), {
+          line: command(file),
+          marker: MARKER,
+          key: KEY,
+          render,
+        }),
+        exited,
+      ]),
+      "the page's terminal printed no end marker",
     );
     await new Promise((resolve) => setTimeout(resolve, 1000));
     clearInterval(sampler);
@@ -320,8 +341,11 @@ window.flood = (line, marker, key, rendering) => new Promise((resolve) => {
     units += data.length;
     largest = Math.max(largest, data.length);
     if (keySent !== null && echo === null && data.includes(key)) echo = performance.now() - keySent;
-    tail = (tail + data).slice(-64);
-    if (!tail.includes(marker)) return;
+    // The marker may be split across events, and the prompt (and the key's echo) may follow it in the
+    // same event: only the marker's length less one unit is carried to the next event.
+    const seen = tail + data;
+    tail = seen.slice(-(marker.length - 1));
+    if (!seen.includes(marker)) return;
     const ended = performance.now();
     onOutput = () => {};
     view.write("", () => {
