@@ -10,7 +10,7 @@ import type { Params } from "../core/deps.js";
 import { errorCode } from "../core/errors.js";
 import * as channelCrypto from "./channel-crypto.js";
 import type { ChannelState } from "./channel-state.js";
-import { readAnswer } from "../services/server-answer.js";
+import { readAnswer, Text } from "../services/server-answer.js";
 import type { ViewerAccess } from "./session-channel.js";
 import type { SessionSnapshot } from "./session-snapshot.js";
 import { readViewer, sharedViewCache, type ViewCache, type ViewerState } from "./viewer-state.js";
@@ -50,7 +50,7 @@ export interface SessionViewerOptions {
 }
 
 const ReceiptAnswer = v.object({
-  id: v.pipe(v.string(), v.minLength(1)),
+  id: Text,
   status: v.string(),
   receipt: v.nullish(v.string()),
   expires_at: v.nullish(v.string()),

@@ -2,9 +2,8 @@
  * Turns each announcement of a task into the smallest `task.updated` that brings the page's copy to the
  * core's: the whole task the first time (a task made since the service loaded, or when the page asks
  * again), otherwise only the members, sessions and messages that changed since the previous
- * announcement or since the load. It remembers what it last
- * sent by reference (strings never change in place), so finding the change costs a pass over the
- * records, not over their text.
+ * announcement or since the load. It remembers what it last sent by reference (strings never change
+ * in place), so finding the change costs a pass over the records, not over their text.
  */
 import { randomUUID } from "node:crypto";
 import type {

@@ -2,8 +2,8 @@
  * The page's side of `task.updated`: keeps, per task, the copy and the revision the events brought, and
  * turns each event into the whole task after it. A change applies to the revision just before it, or to
  * the bootstrap copy it names by `updatedAt`; anything else (a missed event, another task service, a
- * copy read in the middle of a stream) asks the core for the whole task and waits for it. Unchanged sessions and messages keep their objects, so the
- * screens redraw only the rows that changed.
+ * copy read in the middle of a stream) asks the core for the whole task and waits for it. Unchanged
+ * sessions and messages keep their objects, so the screens redraw only the rows that changed.
  */
 import type { SessionChange, Task, TaskChange, TaskSession, TaskUpdated } from "../../core/contract/tasks.js";
 import type { Snapshot } from "../types.js";

@@ -1,6 +1,7 @@
 /**
  * A pending approval: the request in monospace (for a file change, its reason and the files it
- * changes) with every hidden character written out, and the two answers. It is the most prominent thing on screen while it waits.
+ * changes) with every hidden character written out, and the two answers. It is the most prominent
+ * thing on screen while it waits.
  */
 import { ShieldAlert } from "lucide-react";
 import type { Approval } from "../../../../core/contract/tasks.js";
