@@ -94,21 +94,21 @@ export class VaultStore {
 
   /**
    * Makes one change to the kept vault and writes it. The change stays only once it is on disk: when
-   * `change` or the write fails, the vault in memory is put back as it was, so a later write never
-   * carries a change that was reported as failed. `write` may say that nothing changed.
+   * `change` or the write fails, the kept vault is let go and the next use reads the file again (every
+   * change before was written), so a later write never carries a change that was reported as failed.
+   * `write` may say that nothing changed.
    */
   async change<T>(
     change: (vault: OfflineVault) => T | Promise<T>,
     write: (result: T) => boolean = () => true,
   ): Promise<T> {
     const vault = await this.vault();
-    const before = structuredClone(vault);
     try {
       const result = await change(vault);
       if (write(result)) await this.save();
       return result;
     } catch (error) {
-      if (this.memory === vault) this.memory = before;
+      if (this.memory === vault) this.memory = null;
       throw error;
     }
   }
