@@ -1,8 +1,9 @@
 // Task records: a workspace of 1,000 tasks with 50 messages each. Times a bootstrap-style read of the
 // whole state, a `task.update` (which saves before it answers), a full state.json save, and prints the
 // file's size and what this disk takes to write and flush that many bytes at all (the floor under
-// every save, since each one writes the whole file and flushes it before it returns). Drives the built task service in this process, as the core does; the event sink encodes
-// every event the way the bridge sends it to the page. Prints figures; fails nothing.
+// every save, since each one writes the whole file and flushes it before it returns). Drives the built
+// task service in this process, as the core does; the event sink encodes every event the way the bridge
+// sends it to the page. Prints figures; fails nothing.
 //
 // Reads the built core from dist/ (TESSARY_DIST names another build folder).
 import { promises as fs } from "node:fs";

@@ -77,7 +77,8 @@ async function writeAll(handle: FileHandle, pieces: readonly Uint8Array[]): Prom
 
 /**
  * The file about to be replaced, kept open across the rename (POSIX only), so that giving back its
- * blocks (over ten milliseconds for a file of tens of megabytes) happens after the write instead of inside the rename.
+ * blocks (over ten milliseconds for a file of tens of megabytes) happens after the write instead of
+ * inside the rename.
  */
 async function holdReplaced(file: string): Promise<FileHandle | null> {
   if (process.platform === "win32") return null;
