@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type FormEvent } from "react";
+import { useContext, useRef, useState, type FormEvent } from "react";
 import { PlanningContext } from "../../app/PlanningContext.js";
 import { newRequestId } from "../../lib/bridge.js";
 import { InlineAlert } from "../../ui/Banner.js";
@@ -42,13 +42,6 @@ export function IssueDetailDialog(props: IssueDetailDialogFullProps) {
   const teamArchived = team.team.archived === true;
   const formDisabled = busy || teamArchived || issue?.archived === true;
   const { IssueCodingPanel } = parts;
-  const body = useRef<HTMLDivElement>(null);
-  const formShown = !!(detail && issue && draft);
-
-  // The form arrives with the first reply, after the dialog opened: "Title" takes the focus then.
-  useEffect(() => {
-    if (formShown) body.current?.querySelector<HTMLElement>("[data-autofocus]")?.focus();
-  }, [formShown]);
 
   const openRelated = async (ref: IssueRef) => {
     const info = await loadTeamInfo(invoke, ref.team_id);
@@ -111,7 +104,7 @@ export function IssueDetailDialog(props: IssueDetailDialogFullProps) {
         size="lg"
         hidden={related !== null}
       >
-        <div className="issue-detail" ref={body}>
+        <div className="issue-detail">
           {state.error && <InlineAlert tone="error">{state.error}</InlineAlert>}
           {detail && issue && draft && (
             <>

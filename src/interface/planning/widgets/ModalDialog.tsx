@@ -16,6 +16,26 @@ export interface ModalDialogProps {
 }
 
 /**
+ * The platform focuses the first control on opening; a form names the one it wants first instead. A
+ * form that arrives later (with the dialog's first read) takes the focus when it appears, unless the
+ * user has moved the focus meanwhile. Returns the function that stops waiting.
+ */
+function focusWhenNamed(dialog: HTMLDialogElement): () => void {
+  const focusNamed = () => {
+    const named = dialog.querySelector<HTMLElement>("[data-autofocus]");
+    named?.focus();
+    return !!named;
+  };
+  if (focusNamed()) return () => {};
+  const opened = document.activeElement;
+  const observer = new MutationObserver(() => {
+    if (document.activeElement !== opened || focusNamed()) observer.disconnect();
+  });
+  observer.observe(dialog, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
  * The dialog every planning form opens in. It is shown while mounted: the owner removes it to close it,
  * and the focus goes back to where it was before the dialog opened. A control marked `data-autofocus`
  * takes the focus first.
@@ -42,11 +62,11 @@ export function ModalDialog({ title, onClose, children, size = "md", className, 
       if (mounted) show();
     };
     show();
-    // The platform focuses the first control on opening; a form names the one it wants first instead.
-    dialog.querySelector<HTMLElement>("[data-autofocus]")?.focus();
+    const awaitForm = focusWhenNamed(dialog);
     dialog.addEventListener("close", reopen);
     return () => {
       mounted = false;
+      awaitForm();
       dialog.removeEventListener("close", reopen);
       if (dialog.open && typeof dialog.close === "function") dialog.close();
       previous?.focus();
