@@ -29,5 +29,7 @@ export function bootFactories(env: NodeJS.ProcessEnv): BootFactories {
     startCrashReporting: (options) => startCrashReporting(options),
     hosting: bootHosting,
     load: async () => (await import("./factories.js")).createCoreFactories({ env }),
+    checkConfiguration: async (where) =>
+      (await import("./configuration-check.js")).checkConfiguration({ ...where, env }),
   };
 }

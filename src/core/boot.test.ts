@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryShell, type MemoryShellOptions } from "../shell/memory-shell.js";
+import { bootFactories } from "./boot-factories.js";
 import { boot } from "./boot.js";
 import { HOST_ARGUMENT } from "./roles.js";
 import { FakeScheduler, fakeFactories } from "./test-support/factories.js";
@@ -154,6 +155,64 @@ describe("boot", () => {
       { title: "Tessary host could not start", content: "Cannot find module 'services/auth.js'" },
     ]);
     expect(shell.quitCalls).toBe(1);
+  });
+
+  it.each([
+    ["http://example.com", "Tessary account servers require HTTPS, except on this computer."],
+    ["https://x/?q", "Use the origin of your Tessary account server."],
+  ])(
+    "a refused account server %s ends in its error box before the window's browser starts",
+    async (url, message) => {
+      const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
+      const { factories } = fakeFactories([]);
+      const env = { TESSARY_TEST_PROFILE: "profile", TESSARY_API_URL: url };
+      const prepareWindow = vi.fn();
+      const load = vi.fn(async () => factories);
+      const core = await boot(shell, {
+        env,
+        factories: {
+          startCrashReporting: factories.startCrashReporting,
+          hosting: factories.hosting,
+          load,
+          checkConfiguration: bootFactories(env).checkConfiguration,
+        },
+        prepareWindow,
+        home: root,
+        cwd: root,
+        scheduler: new FakeScheduler(),
+        onSignal: () => () => undefined,
+      });
+      expect(core).toBeUndefined();
+      expect(prepareWindow).not.toHaveBeenCalled();
+      expect(shell.windows).toHaveLength(0);
+      expect(shell.errorBoxes).toEqual([{ title: "Tessary host could not start", content: message }]);
+      expect(shell.quitCalls).toBe(1);
+    },
+  );
+
+  it("an accepted configuration starts the window's browser and the app", async () => {
+    const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
+    const { factories } = fakeFactories([]);
+    const env = { TESSARY_TEST_PROFILE: "profile", TESSARY_API_URL: "http://127.0.0.1:8787" };
+    const prepareWindow = vi.fn();
+    const core = await boot(shell, {
+      env,
+      factories: {
+        startCrashReporting: factories.startCrashReporting,
+        hosting: factories.hosting,
+        load: async () => factories,
+        checkConfiguration: bootFactories(env).checkConfiguration,
+      },
+      prepareWindow,
+      home: root,
+      cwd: root,
+      scheduler: new FakeScheduler(),
+      onSignal: () => () => undefined,
+    });
+    await core?.ready;
+    expect(prepareWindow).toHaveBeenCalledTimes(1);
+    expect(shell.errorBoxes).toEqual([]);
+    expect(shell.windows).toHaveLength(1);
   });
 
   it("a failed start ends in the error box", async () => {

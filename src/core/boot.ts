@@ -15,6 +15,8 @@ import { realScheduler, type Scheduler } from "./timers.js";
 /** The few factories start-up needs before the profile lock, and a way to load all the others. */
 export interface BootFactories extends Pick<ControllerFactories, "startCrashReporting" | "hosting"> {
   load(): Promise<ControllerFactories>;
+  /** Refuses a configuration the controllers would refuse, before the window's browser starts. */
+  checkConfiguration?(where: { userData: string; packaged: boolean }): Promise<void>;
 }
 
 export interface BootOptions {
@@ -75,13 +77,20 @@ export async function boot(shell: Shell, options: BootOptions): Promise<Core | u
   const callbacks = new CallbackQueue(shell.argv);
   listenForCallbacks(shell, callbacks);
   const loadFactories = "load" in factories ? () => factories.load() : async () => factories;
+  const checkConfiguration = async () => {
+    if ("checkConfiguration" in factories)
+      await factories.checkConfiguration?.({ userData: shell.userData, packaged: shell.packaged });
+  };
 
   let core: Core | undefined;
   let started = false;
   const startOnce = async (): Promise<Core> => {
     if (started) throw new Error("Tessary has already started.");
     started = true;
-    if (!hostRole) options.prepareWindow?.();
+    if (!hostRole) {
+      await checkConfiguration();
+      options.prepareWindow?.();
+    }
     const [{ start }, all, build] = await Promise.all([import("./start.js"), loadFactories(), hostBuild]);
     core = await start({
       shell,
