@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { canExecute } from "../platform.js";
 import { discoverAgents } from "./discovery.js";
-import type { BoundedRun } from "./probe.js";
+import { runBounded, type BoundedRun, type BoundedRunner } from "./probe.js";
 import { fakeClaude, fakeCodex } from "./test-support/peers.js";
 
 let root: string;
@@ -160,5 +160,122 @@ describe("discoverAgents", () => {
     expect(env?.PATH).toBe(
       "/only:/home/ada/.local/bin:/home/ada/.npm-global/bin:/usr/local/bin:/usr/bin:/bin",
     );
+  });
+});
+
+describe("discoverAgents' version probes", () => {
+  const probed: string[] = [];
+  beforeEach(() => {
+    probed.length = 0;
+  });
+  const counting: BoundedRunner = (command, args, options) => {
+    probed.push(command);
+    return runBounded(command, args, options);
+  };
+  /** Discovery on the real files of these folders, as the core runs it, counting the probes it starts. */
+  const discover = (folders: string[], run: BoundedRunner = counting) =>
+    discoverAgents({
+      platform: "linux",
+      env: { PATH: folders.join(":") },
+      home: root,
+      isExecutable: insideRoot,
+      run,
+    });
+  const version = (text: string) => `echo '${text}'`;
+  const codexVersion = async (folders: string[]) => (await discover(folders))[0].version;
+
+  it("asks an unchanged binary for its version once across discoveries", async () => {
+    const bin = path.join(root, "bin");
+    const codex = await script(bin, "codex", version("codex 1.0"));
+    const claude = await script(bin, "claude", version("claude 1.0"));
+    const first = await discover([bin]);
+    expect(await discover([bin])).toEqual(first);
+    expect(await discover([bin])).toEqual(first);
+    expect(first.map((agent) => agent.version)).toEqual(["codex 1.0", "claude 1.0"]);
+    expect(probed.sort()).toEqual([claude, codex]);
+  });
+
+  it.each([
+    [
+      "renamed over (a new inode)",
+      async () => {
+        const next = await script(root, "next", version("codex 2.0"));
+        await fs.rename(next, path.join(root, "first", "codex"));
+      },
+    ],
+    [
+      "rewritten in place with the same size (a new modification time)",
+      async (bin: string) => {
+        const file = path.join(bin, "codex");
+        await fs.writeFile(file, `#!/bin/sh\n${version("codex 2.0")}\n`);
+        const later = new Date(Date.now() + 60000);
+        await fs.utimes(file, later, later);
+      },
+    ],
+    [
+      "a link re-pointed to another file",
+      async (bin: string) => {
+        const other = await script(path.join(root, "other"), "codex", version("codex 2.0"));
+        await fs.rm(path.join(bin, "codex"));
+        await fs.symlink(other, path.join(bin, "codex"));
+      },
+    ],
+  ])("probes a binary %s again and reports its new version", async (_case, replace) => {
+    const bin = path.join(root, "bin");
+    const first = await script(path.join(root, "first"), "codex", version("codex 1.0"));
+    await fs.mkdir(bin);
+    await fs.symlink(first, path.join(bin, "codex"));
+    expect(await codexVersion([bin])).toBe("codex 1.0");
+    await replace(bin);
+    expect(await codexVersion([bin])).toBe("codex 2.0");
+    expect(await codexVersion([bin])).toBe("codex 2.0");
+    expect(probed).toHaveLength(2);
+  });
+
+  it.each([
+    ["deleted", (bin: string) => fs.rm(path.join(bin, "codex")), true],
+    ["its folder dropped from the search path", async () => undefined, false],
+  ])("forgets a binary %s at the next discovery", async (_case, remove, keepFolder) => {
+    const bin = path.join(root, "bin");
+    const later = path.join(root, "later");
+    await script(bin, "codex", version("codex 1.0"));
+    await script(later, "codex", version("codex 0.9"));
+    expect((await discover([bin, later]))[0]).toMatchObject({ path: path.join(bin, "codex") });
+    await remove(bin);
+    const folders = keepFolder ? [bin, later] : [later];
+    expect((await discover(folders))[0]).toMatchObject({
+      path: path.join(later, "codex"),
+      version: "codex 0.9",
+    });
+  });
+
+  it("probes again after a failed probe, and remembers the first success", async () => {
+    const bin = path.join(root, "bin");
+    const ready = path.join(root, "ready");
+    const codex = await script(bin, "codex", `[ -f '${ready}' ] || exit 1\n${version("codex 1.0")}`);
+    expect((await discover([bin]))[0]).toEqual(missing("codex", "Codex"));
+    await fs.writeFile(ready, "");
+    expect(await codexVersion([bin])).toBe("codex 1.0");
+    expect(await codexVersion([bin])).toBe("codex 1.0");
+    expect(probed).toEqual([codex, codex]);
+  });
+
+  it("remembers nothing for a link re-pointed while its probe ran", async () => {
+    const bin = path.join(root, "bin");
+    const link = path.join(bin, "codex");
+    const a = await script(path.join(root, "a"), "codex", version("codex a"));
+    const b = await script(path.join(root, "b"), "codex", version("codex b"));
+    await fs.mkdir(bin);
+    await fs.symlink(a, link);
+    const repointing: BoundedRunner = async (command, args, options) => {
+      await fs.rm(link);
+      await fs.symlink(b, link);
+      return counting(command, args, options);
+    };
+    expect((await discover([bin], repointing))[0].version).toBe("codex b");
+    // Back to the file it was resolved to before that probe: its answer was another file's.
+    await fs.rm(link);
+    await fs.symlink(a, link);
+    expect(await codexVersion([bin])).toBe("codex a");
   });
 });

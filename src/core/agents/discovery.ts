@@ -1,10 +1,14 @@
-/** Finds Codex and Claude Code on the augmented search path and asks each candidate for its version. */
+/**
+ * Finds Codex and Claude Code on the augmented search path and asks each candidate for its version; a
+ * binary that has not changed since it last answered is not asked again.
+ */
 import os from "node:os";
 import path from "node:path";
-import { canExecute, commandSpec, environment, executableCandidates } from "../platform.js";
+import { canExecute, commandSpec, environment, executableCandidates, type CommandSpec } from "../platform.js";
 import type { AgentDescriptor, AgentId } from "./contract.js";
 import { createCodexTrustCheck, type CodexTrustCheck } from "./codex-trust.js";
 import { runBounded, type BoundedRunner } from "./probe.js";
+import { VersionCache } from "./version-cache.js";
 
 const NAMES: Record<AgentId, AgentDescriptor["name"]> = { codex: "Codex", claude: "Claude Code" };
 const CHATGPT_CODEX =
@@ -19,10 +23,20 @@ export interface DiscoveryOptions {
   run?: BoundedRunner;
   codexTrust?: CodexTrustCheck;
   appExecutable?: string;
+  /** The versions already probed; by default one cache for the whole core. */
+  versions?: VersionCache;
 }
 
 /** One check for the whole core, so its 60-second cache spans discoveries. */
 let sharedTrust: CodexTrustCheck | undefined;
+/** Discovery runs before every agent run and at every bootstrap: unchanged binaries are asked once. */
+const sharedVersions = new VersionCache();
+
+/** The files whose change can change the answer: the candidate and whatever runs in its place. */
+function programFiles(candidate: string, spec: CommandSpec): string[] {
+  // The probe's own argument is last; anything before it (a wrapper's entry script) is a program file.
+  return [...new Set([candidate, spec.command, ...spec.args.slice(0, -1)])];
+}
 
 async function probe(
   candidate: string,
@@ -30,15 +44,18 @@ async function probe(
   options: DiscoveryOptions,
   platform: NodeJS.Platform,
 ) {
-  let spec;
+  let spec: CommandSpec;
   try {
     spec = commandSpec(candidate, ["--version"], platform, env, options.appExecutable);
   } catch {
     return null;
   }
-  const result = await (options.run ?? runBounded)(spec.command, spec.args, { ...PROBE, env: spec.env });
-  const version = result.stdout.trim();
-  return result.code === 0 && version ? version : null;
+  const run = options.run ?? runBounded;
+  return (options.versions ?? sharedVersions).version(programFiles(candidate, spec), async () => {
+    const result = await run(spec.command, spec.args, { ...PROBE, env: spec.env });
+    const version = result.stdout.trim();
+    return result.code === 0 && version ? version : null;
+  });
 }
 
 async function discoverAgent(id: AgentId, options: DiscoveryOptions): Promise<AgentDescriptor> {
