@@ -15,8 +15,9 @@ import {
   serverField,
   type Body,
 } from "./offline-items.js";
+import { copyJson } from "./offline-cache.js";
 import { namePool, reviewLines } from "./offline-review.js";
-import { OFFLINE_UNAVAILABLE, type OfflineWorkspace } from "./offline-vault.js";
+import { OFFLINE_UNAVAILABLE, entryOf, type OfflineVault, type OfflineWorkspace } from "./offline-vault.js";
 
 const RECONNECT_FOR_DRAFTS = "Reconnect to open your saved drafts.";
 const DRAFT_NOT_FOUND = "Draft not found.";
@@ -47,8 +48,22 @@ export interface DraftHost {
   authorize(context: WorkspaceContextLike): Promise<OfflineLease>;
   call(context: WorkspaceContextLike, params: Params): Promise<unknown>;
   remember(context: WorkspaceContextLike, params: Params, result: unknown): Promise<void>;
-  /** Makes one change to the vault and writes it; a change whose write fails is undone. */
-  change(change: () => void): Promise<void>;
+  /**
+   * Makes one change to the vault in the vault's order and writes it; a change whose write fails is
+   * undone. The change finds what it edits in the vault it is given (see `VaultStore.change`).
+   */
+  change<T>(change: (vault: OfflineVault) => T, write?: (result: T) => boolean): Promise<T>;
+}
+
+function findDraft(entry: OfflineWorkspace | null, id: unknown, open = false): OfflineDraft | null {
+  return entry?.queue.find((draft) => draft.id === id && !(open && draft.archived)) ?? null;
+}
+
+function conflictedUpdate(entry: OfflineWorkspace | null, id: unknown): OfflineDraft {
+  const draft = findDraft(entry, id);
+  if (!draft || draft.status !== "conflict" || !isItemUpdate(draft.params.action))
+    fail(OFFLINE_UNAVAILABLE, REBASE_CONFLICTS_ONLY);
+  return draft;
 }
 
 export class DraftSync {
@@ -63,55 +78,57 @@ export class DraftSync {
     const online = this.host.online();
     if (!online && !(await this.host.valid(entry))) fail(OFFLINE_UNAVAILABLE, RECONNECT_FOR_DRAFTS);
     const drafts: PendingDraft[] = [];
-    for (const draft of [...entry.queue]) {
+    for (const listed of [...entry.queue]) {
       let current: Body | null = null;
       if (online) {
         try {
-          current = await this.readCurrent(context, draft);
+          current = await this.readCurrent(context, listed);
         } catch (error) {
-          if (isLostAccess(error)) await this.host.change(() => switchOff(entry));
+          if (isLostAccess(error)) await this.switchOff(context);
           drafts.push({
-            id: draft.id,
-            archived: draft.archived,
+            id: listed.id,
+            archived: listed.archived,
             status: "access unavailable",
             redacted: true,
           });
           continue;
         }
       }
-      drafts.push(this.reviewed(entry, draft, current, online));
+      // The reads may have let the kept vault go: the draft and the names are taken from the vault now.
+      const now = await this.host.entry(context);
+      const draft = findDraft(now, listed.id);
+      if (now && draft) drafts.push(this.reviewed(now, draft, current, online));
     }
     return { drafts };
   }
 
   async syncItem(context: WorkspaceContextLike, id: unknown): Promise<{ synced: true; result: unknown }> {
     await this.host.authorize(context);
-    const entry = await this.host.entry(context);
-    const draft = entry?.queue.find((candidate) => candidate.id === id && !candidate.archived);
-    if (!entry || !draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
+    const listed = findDraft(await this.host.entry(context), id, true);
+    if (!listed) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
     // The server's own access check; a refusal here leaves the draft as it was.
-    await this.readItem(context, draft);
-    // On disk before the request goes out: a crash during the send leaves it visible as sent once.
-    await this.host.change(() => {
+    await this.readItem(context, listed);
+    // On disk before the request goes out: a crash during the send leaves it visible as sent once. What
+    // goes out is the draft as marked, whatever happened to it during the read.
+    const request = await this.host.change((vault) => {
+      const draft = findDraft(entryOf(vault, context), id, true);
+      if (!draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
       draft.attempted = true;
       draft.status = "sending";
+      return copyJson(draft.params);
     });
+    // The send runs outside the vault's order, so that cached reads and other changes go on meanwhile.
     let result: unknown;
     try {
-      result = await this.host.call(context, draft.params as unknown as Params);
+      result = await this.host.call(context, request as unknown as Params);
     } catch (error) {
-      const status = failureStatus(error);
-      await this.host.change(() => {
-        if (status === 409) draft.status = "conflict";
-        else if (isLostAccess(error)) {
-          draft.status = "access unavailable";
-          switchOff(entry);
-        } else draft.status = "retry required";
-      });
+      await this.storeFailure(context, id, error);
       throw error;
     }
-    await this.host.change(() => {
-      entry.queue = entry.queue.filter((candidate) => candidate !== draft);
+    await this.host.change((vault) => {
+      const entry = entryOf(vault, context);
+      if (!entry) return;
+      entry.queue = entry.queue.filter((draft) => draft.id !== id);
       entry.cache = {};
     });
     return { synced: true, result };
@@ -119,17 +136,16 @@ export class DraftSync {
 
   async rebase(context: WorkspaceContextLike, id: unknown): Promise<{ current: unknown }> {
     await this.host.authorize(context);
-    const entry = await this.host.entry(context);
-    const draft = entry?.queue.find((candidate) => candidate.id === id);
-    if (!draft || draft.status !== "conflict" || !isItemUpdate(draft.params.action))
-      fail(OFFLINE_UNAVAILABLE, REBASE_CONFLICTS_ONLY);
-    const answer = await this.readItem(context, draft);
-    const version = itemRecord(answer, draftItem(draft.params))?.version;
+    const listed = conflictedUpdate(await this.host.entry(context), id);
+    const answer = await this.readItem(context, listed);
+    const version = itemRecord(answer, draftItem(listed.params))?.version;
     if (!Number.isInteger(version)) fail(OFFLINE_UNAVAILABLE, VERSION_REQUIRED);
-    // The user's field values stay; only the base they apply to moves to the server's version.
-    const body = { ...bodyOf(draft.params), version, requestId: this.newId() };
-    await this.host.change(() => {
-      draft.params = { ...draft.params, body };
+    const requestId = this.newId();
+    await this.host.change((vault) => {
+      // Still a conflict: nothing else moved the draft during the read.
+      const draft = conflictedUpdate(entryOf(vault, context), id);
+      // The user's field values stay; only the base they apply to moves to the server's version.
+      draft.params = { ...draft.params, body: { ...bodyOf(draft.params), version, requestId } };
       draft.attempted = false;
       draft.status = "pending";
     });
@@ -137,13 +153,40 @@ export class DraftSync {
   }
 
   async archive(context: WorkspaceContextLike, id: unknown, archived: unknown): Promise<{ ok: true }> {
-    const entry = await this.host.entry(context);
-    const draft = entry?.queue.find((candidate) => candidate.id === id);
-    if (!draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
-    await this.host.change(() => {
+    // Looked up first outside the vault's order: an unknown draft costs no turn in it.
+    if (!findDraft(await this.host.entry(context), id)) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
+    await this.host.change((vault) => {
+      const draft = findDraft(entryOf(vault, context), id);
+      if (!draft) fail(OFFLINE_UNAVAILABLE, DRAFT_NOT_FOUND);
       draft.archived = archived === true;
     });
     return { ok: true };
+  }
+
+  /** What a failed send leaves: a conflict, lost access (offline use then switches off), or a retry. */
+  private async storeFailure(context: WorkspaceContextLike, id: unknown, error: unknown): Promise<void> {
+    const status = failureStatus(error);
+    await this.host.change((vault) => {
+      const entry = entryOf(vault, context);
+      const draft = findDraft(entry, id);
+      if (isLostAccess(error) && entry) switchOff(entry);
+      if (!draft) return;
+      if (status === 409) draft.status = "conflict";
+      else if (isLostAccess(error)) draft.status = "access unavailable";
+      else draft.status = "retry required";
+    });
+  }
+
+  /** Lost access: the entry is switched off and its cache emptied (its drafts stay). */
+  private async switchOff(context: WorkspaceContextLike): Promise<void> {
+    await this.host.change(
+      (vault) => {
+        const entry = entryOf(vault, context);
+        if (entry) switchOff(entry);
+        return entry !== null;
+      },
+      (found) => found,
+    );
   }
 
   private readItem(context: WorkspaceContextLike, draft: OfflineDraft): Promise<unknown> {

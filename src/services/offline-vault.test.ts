@@ -66,6 +66,10 @@ describe("a vault that decrypts but has another shape", () => {
     ["a list at the top", [DRAFT]],
     ["an entry whose drafts are not a list", entry({ queue: { [DRAFT.id]: DRAFT } })],
     ["an entry whose cache is not an object", entry({ cache: [] })],
+    ["a draft that is null", entry({ queue: [null] })],
+    ["a draft without its request", entry({ queue: [{ ...DRAFT, params: null }] })],
+    ["a draft whose archived flag is not a boolean", entry({ queue: [{ ...DRAFT, archived: "no" }] })],
+    ["a cached read that is null", entry({ cache: { [KEY]: null } })],
   ])("is refused with the recovery sentence and kept: %s", async (_name, stored) => {
     await sealed(stored);
     const before = await fs.readFile(vaultFile(), "utf8");

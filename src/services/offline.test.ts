@@ -286,8 +286,8 @@ describe("server answers of another shape", () => {
     const status = await h.offline.status(CONTEXT);
     const file = await fs.readFile(vaultFile());
     await control(peer, "POST", "faults", { method: "GET", path: LEASE_PATH, status: 200, body });
-    await expect(h.offline.renew(CONTEXT)).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
-    await expect(h.offline.enable(CONTEXT)).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    await expect(h.offline.renew(CONTEXT)).rejects.toEqual(refusal(UNREADABLE_ACCOUNT_ANSWER));
+    await expect(h.offline.enable(CONTEXT)).rejects.toEqual(refusal(UNREADABLE_ACCOUNT_ANSWER));
     expect(await fs.readFile(vaultFile())).toEqual(file);
     expect(await h.offline.status(CONTEXT)).toEqual(status);
     h.goOffline();

@@ -19,13 +19,14 @@ import { DraftSync, isLostAccess, switchOff } from "./offline-sync.js";
 import {
   OFFLINE_UNAVAILABLE,
   VaultStore,
+  entryOf,
   jsonDigest,
   workspaceKey,
   type OfflineWorkspace,
 } from "./offline-vault.js";
 import { CapabilitiesAnswer } from "./planning.js";
 import { isCachedRead } from "./planning-routes.js";
-import { Text, answerObject, readAnswer } from "./server-answer.js";
+import { Text, UNREADABLE_ACCOUNT_ANSWER, answerObject, readAnswer } from "./server-answer.js";
 
 const VERIFY_FIRST = "Reconnect and verify this workspace first.";
 const VERIFICATION_FAILED = "Offline workspace verification failed.";
@@ -86,18 +87,12 @@ export class OfflineController implements OfflineLike, IdentityOffline {
       authorize: (context) => this.authorize(context),
       call: (context, params) => this.options.invokePlanning(context, params),
       remember: (context, params, result) => this.remember(context, params, result),
-      change: (change) => this.store.change(change),
+      change: (change, write) => this.store.change(change, write),
     });
   }
 
   async status(context: WorkspaceContextLike): Promise<OfflineStatus> {
-    const entry = await this.entry(context);
-    const status: OfflineStatus = { enabled: entry?.enabled === true, pending: 0 };
-    if (entry) {
-      status.expiresAt = entry.lease?.expiresAt;
-      status.pending = openDrafts(entry).length;
-    }
-    return status;
+    return statusOf(await this.entry(context));
   }
 
   /**
@@ -126,38 +121,42 @@ export class OfflineController implements OfflineLike, IdentityOffline {
       storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS);
     }
     const key = workspaceKey(context);
-    await this.store.change((vault) => {
-      entry.queue = vault.workspaces[key]?.queue ?? [];
+    // The answer is the entry as written: its queue is the one on disk when the change runs.
+    return this.store.change((vault) => {
+      entry.queue = entryOf(vault, context)?.queue ?? [];
       vault.workspaces[key] = entry;
       vault.latest = key;
+      return statusOf(entry);
     });
-    return this.status(context);
   }
 
-  async disable(context: WorkspaceContextLike): Promise<OfflineStatus> {
-    await this.revoke(context);
-    return this.status(context);
+  disable(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    return this.switchEntryOff(context);
   }
 
   async renew(context: WorkspaceContext): Promise<void> {
-    const entry = await this.entry(context);
-    if (!entry?.enabled) return;
+    if (!(await this.entry(context))?.enabled) return;
     const lease = await this.authorize(context);
     const binding = await this.binding();
-    await this.store.change((vault) => {
-      if (leaseScopeChanged(entry.lease, lease)) entry.cache = {};
-      entry.lease = lease;
-      entry.binding = binding;
-      entry.account = copyJson(this.options.accounts.snapshot);
-      vault.latest = workspaceKey(context);
-    });
+    await this.store.change(
+      (vault) => {
+        // Switched off while the lease was asked for: there is nothing left to renew.
+        const entry = entryOf(vault, context);
+        if (!entry?.enabled) return false;
+        if (leaseScopeChanged(entry.lease, lease)) entry.cache = {};
+        entry.lease = lease;
+        entry.binding = binding;
+        entry.account = copyJson(this.options.accounts.snapshot);
+        vault.latest = workspaceKey(context);
+        return true;
+      },
+      (renewed) => renewed,
+    );
   }
 
   /** Switches the entry off and empties its cache; its drafts stay. */
   async revoke(context: WorkspaceContext): Promise<void> {
-    const entry = await this.entry(context);
-    if (!entry) return;
-    await this.store.change(() => switchOff(entry));
+    await this.switchEntryOff(context);
   }
 
   async fallback(): Promise<OfflineFallback | null> {
@@ -180,9 +179,10 @@ export class OfflineController implements OfflineLike, IdentityOffline {
 
   async planning(context: WorkspaceContextLike, params: Params, online: boolean): Promise<unknown> {
     if (online) return this.planOnline(context, params);
+    const valid = await this.validity();
     const entry = await this.entry(context);
-    if (!entry || !(await this.valid(entry))) fail(OFFLINE_UNAVAILABLE, RECONNECT);
-    if (!isCachedRead(params.action)) return this.stage(entry, params as unknown as PlanningRequest);
+    if (!entry || !valid(entry)) fail(OFFLINE_UNAVAILABLE, RECONNECT);
+    if (!isCachedRead(params.action)) return this.stage(context, params as unknown as PlanningRequest, valid);
     const cached = cachedRead(entry, params);
     if (!cached) fail(OFFLINE_UNAVAILABLE, NOT_SAVED);
     return {
@@ -210,8 +210,7 @@ export class OfflineController implements OfflineLike, IdentityOffline {
 
   /** Whether `entry` may be used now (see `entryValid`); reading the clock also advances `lastClock`. */
   async valid(entry: OfflineWorkspace): Promise<boolean> {
-    const now = this.clock.read();
-    return entryValid(entry, now, await this.binding(), this.options.accounts.snapshot);
+    return (await this.validity())(entry);
   }
 
   /** A fresh lease for `context`, granted to this verified online account only. */
@@ -221,7 +220,9 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     if (account.online !== true || !account.user || account.user.id !== context.userId || !member)
       fail(OFFLINE_UNAVAILABLE, VERIFY_FIRST);
     const answer = await this.options.invokePlanning(context, { action: "offline.lease" });
-    const { lease } = readAnswer(LeaseAnswer, answer);
+    const read = v.safeParse(LeaseAnswer, answer);
+    if (!read.success) fail(OFFLINE_UNAVAILABLE, UNREADABLE_ACCOUNT_ANSWER);
+    const { lease } = read.output;
     if (lease.userId !== context.userId || lease.organizationId !== context.organizationId)
       fail(OFFLINE_UNAVAILABLE, VERIFICATION_FAILED);
     return copyJson(lease);
@@ -229,11 +230,16 @@ export class OfflineController implements OfflineLike, IdentityOffline {
 
   /** Caches a copy of a readable answer for an enabled entry. */
   async remember(context: WorkspaceContextLike, params: Params, result: unknown): Promise<void> {
-    if (!isCachedRead(params.action)) return;
-    const entry = await this.entry(context);
-    if (!entry?.enabled) return;
-    await this.store.change(() =>
-      storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS),
+    // Checked outside the vault's order first too, so that reads without offline use never wait in it.
+    if (!isCachedRead(params.action) || !(await this.entry(context))?.enabled) return;
+    await this.store.change(
+      (vault) => {
+        const entry = entryOf(vault, context);
+        if (!entry?.enabled) return false;
+        storeRead(entry, params, result, this.now(), this.options.cacheLimits ?? CACHE_LIMITS);
+        return true;
+      },
+      (stored) => stored,
     );
   }
 
@@ -251,14 +257,41 @@ export class OfflineController implements OfflineLike, IdentityOffline {
     return result;
   }
 
-  private async stage(entry: OfflineWorkspace, params: PlanningRequest): Promise<unknown> {
-    if (!(await this.valid(entry))) fail(OFFLINE_UNAVAILABLE, EXPIRED);
+  private async stage(
+    context: WorkspaceContextLike,
+    params: PlanningRequest,
+    valid: (entry: OfflineWorkspace) => boolean,
+  ): Promise<unknown> {
     const savedAt = new Date(this.now()).toISOString();
     const staged = await this.store.change(
-      () => stageDraft(entry, params, savedAt),
+      (vault) => {
+        const entry = entryOf(vault, context);
+        if (!entry || !valid(entry)) fail(OFFLINE_UNAVAILABLE, EXPIRED);
+        return stageDraft(entry, params, savedAt);
+      },
       (result) => result.changed,
     );
     return staged.answer;
+  }
+
+  /** Switches the entry off and empties its cache (drafts stay); answers the status as written. */
+  private async switchEntryOff(context: WorkspaceContextLike): Promise<OfflineStatus> {
+    const { status } = await this.store.change(
+      (vault) => {
+        const entry = entryOf(vault, context);
+        if (entry) switchOff(entry);
+        return { found: entry !== null, status: statusOf(entry) };
+      },
+      ({ found }) => found,
+    );
+    return status;
+  }
+
+  /** Reads the clock and the stored tokens once, for checking entries in this moment. */
+  private async validity(): Promise<(entry: OfflineWorkspace) => boolean> {
+    const now = this.clock.read();
+    const binding = await this.binding();
+    return (entry) => entryValid(entry, now, binding, this.options.accounts.snapshot);
   }
 
   /** Drafts that are not archived and edit the item this read shows. */
@@ -271,12 +304,19 @@ export class OfflineController implements OfflineLike, IdentityOffline {
   }
 
   private async entry(context: WorkspaceContextLike): Promise<OfflineWorkspace | null> {
-    const vault = await this.store.vault();
-    const key = workspaceKey(context);
-    return Object.hasOwn(vault.workspaces, key) ? vault.workspaces[key] : null;
+    return entryOf(await this.store.vault(), context);
   }
 
   private async binding(): Promise<string | null> {
     return credentialBinding(await this.options.accounts.loadCredentials().catch(() => null));
   }
+}
+
+function statusOf(entry: OfflineWorkspace | null): OfflineStatus {
+  const status: OfflineStatus = { enabled: entry?.enabled === true, pending: 0 };
+  if (entry) {
+    status.expiresAt = entry.lease?.expiresAt;
+    status.pending = openDrafts(entry).length;
+  }
+  return status;
 }
