@@ -2,7 +2,9 @@ import { rm } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import type { AgentDescriptor } from "../contract/agents.js";
 import type { Task } from "../contract/tasks.js";
-import type { TessaryServiceOptions } from "./tessary-service.js";
+import type { GitRunner } from "./git.js";
+import { QUEUE_MISMATCH, createRunEngine } from "./runs.js";
+import type { TessaryService, TessaryServiceOptions } from "./tessary-service.js";
 import { FakeLaunch, codexFound, deferred, descriptors, settle } from "./test-support/agents.js";
 import { openService, tempFolder } from "./test-support/fixtures.js";
 import { announcedTasks } from "./test-support/task-events.js";
@@ -141,40 +143,113 @@ describe("task.run", () => {
   });
 
   describe("a queued run is reserved before its folder check", () => {
-    async function drainDuring(
-      during: (service: any, taskId: string, messageId: string) => Promise<unknown>,
-    ) {
-      const harness = await setup();
-      const task = await harness.create();
-      const message = { id: "m-1", prompt: "Next step", agent: task.agent, stage: task.stage, createdAt: "" };
-      task.messageQueue.push(message);
-      // The drain runs beside the command queue: its folder check is under way when the command arrives.
+    it("a stop during the check ends the task interrupted and launches no agent", async () => {
+      const { service, agents, create } = await setup();
+      const task = await create();
+      task.messageQueue.push({
+        id: "m-1",
+        prompt: "Next",
+        agent: "codex",
+        stage: "implement",
+        createdAt: "",
+      });
+      // The drain runs beside the command queue: its folder check is under way when the stop arrives.
+      const drained = service.queue.drain(task.id);
+      await service.invoke("task.stop", { id: task.id });
+      await drained;
+      expect(service.get(task.id)).toMatchObject({ status: "interrupted", sessions: [] });
+      expect(agents.runs).toHaveLength(0);
+      expect(service.running.size).toBe(0);
+    });
+  });
+
+  describe("a queued run reads the queue again once each of its waits is over", () => {
+    const WAITS = ["the folder check", "agent discovery", "worktree preparation", "the launch hook"] as const;
+    type Wait = (typeof WAITS)[number];
+    type Act = (service: TessaryService, task: Task) => unknown;
+
+    /** Drains the queued messages `ids` of a completed task, doing `act` while the run is held at `wait`. */
+    async function drainDuring(wait: Wait, act: Act, ids = ["m-1"]) {
+      const hold = deferred();
+      const held = vi.fn(() => hold.promise);
+      const at = (where: Wait) => (wait === where ? held() : Promise.resolve());
+      const git: GitRunner = async () => (await at("worktree preparation"), { stdout: "", stderr: "" });
+      const harness = await setup({
+        discover: async () => (
+          await at("agent discovery"),
+          descriptors({ codex: "/bin/codex", claude: "/bin/claude" })
+        ),
+        beforeLaunch: async () => (await at("the launch hook"), ""),
+        modules: { runs: (service) => createRunEngine(service, { git }) },
+      });
+      const task = await harness.create({ worktree: true });
+      task.status = "completed";
+      for (const id of ids) {
+        task.messageQueue.push({
+          id,
+          prompt: `Say ${id}`,
+          agent: "codex",
+          stage: "implement",
+          createdAt: "",
+        });
+      }
       const drained = harness.service.queue.drain(task.id);
-      await during(harness.service, task.id, message.id);
+      // The folder check needs no hold: the drain is inside it as soon as it has been called.
+      if (wait !== "the folder check") await vi.waitUntil(() => held.mock.calls.length > 0);
+      await act(harness.service, task);
+      hold.resolve();
       await drained;
       return { ...harness, task: harness.service.get(task.id) };
     }
 
-    it("a stop during the check ends the task interrupted and launches no agent", async () => {
-      const { task, agents, service } = await drainDuring((service, id) =>
-        service.invoke("task.stop", { id }),
-      );
-      expect(task).toMatchObject({ status: "interrupted", sessions: [] });
-      expect(agents.runs).toHaveLength(0);
-      expect(service.running.size).toBe(0);
-    });
+    // No command moves a reserved task to another agent or stage (task.update and task.advance refuse
+    // BUSY); the last two rows stand for any road that would.
+    const CHANGES: Array<[string, Act, Partial<Task>]> = [
+      [
+        "the queue is paused",
+        (service, task) => service.invoke("session.queue.pause", { taskId: task.id }),
+        { queuePaused: true },
+      ],
+      [
+        "the message is removed",
+        (service, task) => service.invoke("session.queue.remove", { taskId: task.id, messageId: "m-1" }),
+        { messageQueue: [] },
+      ],
+      [
+        "the task moves to another agent",
+        (_service, task) => void (task.agent = "claude"),
+        { queuePaused: true, queueError: QUEUE_MISMATCH },
+      ],
+      [
+        "the task moves to another stage",
+        (_service, task) => void (task.stage = "review"),
+        { queuePaused: true, queueError: QUEUE_MISMATCH },
+      ],
+    ];
 
-    it.each([
-      ["the queue is paused", "session.queue.pause", 1],
-      ["the message is removed", "session.queue.remove", 0],
-    ])("launches nothing when %s during the check", async (_name, method, left) => {
-      const { task, agents, service } = await drainDuring((service, taskId, messageId) =>
-        service.invoke(method, { taskId, messageId }),
+    it.each(WAITS.flatMap((wait) => CHANGES.map(([name, act, left]) => [name, wait, act, left] as const)))(
+      "sends nothing when %s during %s",
+      async (_name, wait, act, left) => {
+        const { task, agents, service, onStopped } = await drainDuring(wait, act);
+        expect(agents.runs).toHaveLength(0);
+        expect(task).toMatchObject({ status: "completed", sessions: [], messageReceipts: [] });
+        expect(task).toMatchObject({ messageQueue: [expect.objectContaining({ id: "m-1" })], ...left });
+        expect(service.running.size).toBe(0);
+        // Whatever the launch hook took is given back.
+        expect(onStopped).toHaveBeenCalledTimes(wait === "the folder check" ? 0 : 1);
+      },
+    );
+
+    it.each(WAITS)("sends the next message when the first is removed during %s", async (wait) => {
+      const { task, agents } = await drainDuring(
+        wait,
+        (service, live) => service.invoke("session.queue.remove", { taskId: live.id, messageId: "m-1" }),
+        ["m-1", "m-2"],
       );
-      expect(agents.runs).toHaveLength(0);
-      expect(task.sessions).toEqual([]);
-      expect(task.messageQueue).toHaveLength(left);
-      expect(service.running.size).toBe(0);
+      expect(agents.runs).toHaveLength(1);
+      expect(agents.last.options.prompt).toBe(`${IMPLEMENT}\n\nSay m-2`);
+      expect(task).toMatchObject({ status: "running", messageQueue: [], messageReceipts: ["m-2"] });
+      expect(task.sessions[0]!.messages).toEqual([expect.objectContaining({ id: "m-2", text: "Say m-2" })]);
     });
   });
 

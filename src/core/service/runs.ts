@@ -63,6 +63,12 @@ function stopQuietly(controller: AgentRunController): void {
   }
 }
 
+/** What a run sends: its prompt and, for a queued message, that message's id. */
+interface Outgoing {
+  prompt: string;
+  queuedId: string | undefined;
+}
+
 /** One run of one task, from its reservation to the launched agent. */
 class RunStart {
   private readonly handle: RunHandle;
@@ -85,6 +91,7 @@ class RunStart {
 
   async start(prompt: string, queuedId: string | undefined): Promise<Task> {
     const { service, task, handle } = this;
+    const idle = task.status;
     // Reserved before the first wait, so that a stop meanwhile has a run to cancel.
     service.running.set(task.id, handle);
     try {
@@ -96,7 +103,12 @@ class RunStart {
       throw error;
     }
     if (handle.cancelled) return this.leave();
-    if (queuedId !== undefined && !(await this.stillQueued(queuedId))) return copy(task);
+    let outgoing: Outgoing = { prompt, queuedId };
+    if (queuedId !== undefined) {
+      const due = this.dueMessage();
+      if (!due) return this.withdraw(idle);
+      outgoing = due;
+    }
     try {
       task.status = "starting";
       await service.changed(task);
@@ -111,7 +123,16 @@ class RunStart {
         await service.onStopped(task, service);
         return this.leave();
       }
-      const session = this.openSession(prompt, queuedId);
+      if (queuedId !== undefined) {
+        // The last wait is over: the message goes now, so the queue is read again as it stands.
+        const due = this.dueMessage();
+        if (!due) {
+          callStopHook(service, task);
+          return await this.withdraw(idle);
+        }
+        outgoing = due;
+      }
+      const session = this.openSession(outgoing.prompt, outgoing.queuedId);
       task.status = "running";
       delete task.error;
       await service.changed(task);
@@ -120,7 +141,7 @@ class RunStart {
         executable: agent.path,
         task: copy(task),
         session: copy(session),
-        prompt: assemblePrompt(task, prompt, typeof shared === "string" ? shared : ""),
+        prompt: assemblePrompt(task, outgoing.prompt, typeof shared === "string" ? shared : ""),
         onEvent: (event) => this.onEvent(session, event),
       });
       // A stop that came during the launch (or a closed service) meets the agent it started.
@@ -133,21 +154,38 @@ class RunStart {
   }
 
   /**
-   * A queued message waited for the folder check beside the command queue: the queue may have been
-   * paused, the message removed, or the task moved to another agent or stage meanwhile.
+   * The message a queued run sends, read from the queue as it stands now: a drained run waits beside
+   * the command queue, so the queue may have been paused, its message removed (the next one, if any,
+   * is then the one due), or the task moved to another agent or stage meanwhile. Null when nothing
+   * is due.
    */
-  private async stillQueued(queuedId: string): Promise<boolean> {
+  private dueMessage(): Outgoing | null {
+    const { task } = this;
+    const first = task.messageQueue[0];
+    if (task.queuePaused || !first || first.agent !== task.agent || first.stage !== task.stage) return null;
+    return { prompt: first.prompt, queuedId: first.id };
+  }
+
+  /**
+   * Gives up a queued run that has nothing due: no agent starts and the message, if any, stays
+   * queued. The task shows the status it had before the run (it was not interrupted, only not
+   * started); a first message that no longer fits pauses the queue with the reason.
+   */
+  private async withdraw(idle: Task["status"]): Promise<Task> {
     const { service, task } = this;
-    const message = task.messageQueue.find((queued) => queued.id === queuedId);
-    if (!task.queuePaused && message && message.agent === task.agent && message.stage === task.stage)
-      return true;
     this.leave();
-    if (message && !task.queuePaused) {
+    let changed = false;
+    if (!task.queuePaused && task.messageQueue.length > 0) {
       task.queuePaused = true;
       task.queueError = QUEUE_MISMATCH;
-      await service.changed(task);
+      changed = true;
     }
-    return false;
+    if (task.status === "starting") {
+      task.status = idle;
+      changed = true;
+    }
+    if (changed) await service.publish(task);
+    return copy(task);
   }
 
   private onEvent(session: TaskSession, event: AgentEvent): void {

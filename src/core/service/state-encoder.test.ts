@@ -154,6 +154,122 @@ describe("StateEncoder", () => {
     expect(text(encoder, state)).toBe(JSON.stringify(state, null, 2));
   });
 
+  /** Sets a member of a built-in prototype for one test; the returned function puts it back. */
+  function patch(target: object, key: string, value: unknown): () => void {
+    const before = Object.getOwnPropertyDescriptor(target, key);
+    Object.defineProperty(target, key, { value, configurable: true, writable: true, enumerable: false });
+    return () => {
+      if (before) Object.defineProperty(target, key, before);
+      else delete (target as Record<string, unknown>)[key];
+    };
+  }
+
+  const hidden = (value: unknown) => ({ value, configurable: true, writable: true, enumerable: false });
+  const bigintToJSON = BigInt.prototype as unknown as object;
+
+  type Step = (state: Json, restore: Array<() => void>) => void;
+  const noSetup: Step = () => undefined;
+  const bigIntsAsText: Step = (state, restore) => {
+    restore.push(
+      patch(bigintToJSON, "toJSON", function (this: bigint) {
+        return `${this}`;
+      }),
+    );
+    messages(state)[0]!.size = 5n;
+  };
+
+  // Each sets the state up, has it encoded (so its tasks are kept), then changes it in a way the kept
+  // walk does not see; the text must still be JSON's, or fail as JSON fails.
+  it.each<[string, Step, Step]>([
+    [
+      "a record that gains a toJSON that is not enumerable",
+      noSetup,
+      (state) =>
+        void Object.defineProperty(
+          messages(state)[0]!,
+          "toJSON",
+          hidden(() => "hidden"),
+        ),
+    ],
+    [
+      "a task that gains a toJSON that is not enumerable",
+      noSetup,
+      (state) =>
+        void Object.defineProperty(
+          tasks(state)[1]!,
+          "toJSON",
+          hidden((key: string) => `t ${key}`),
+        ),
+    ],
+    [
+      "a record without a prototype that gains a toJSON that is not enumerable",
+      (state) => void (tasks(state)[0]!.claim = Object.create(null)),
+      (state) =>
+        void Object.defineProperty(
+          tasks(state)[0]!.claim as object,
+          "toJSON",
+          hidden(() => "late"),
+        ),
+    ],
+    [
+      "a record inheriting a toJSON through a prototype swapped in",
+      noSetup,
+      (state) => void Object.setPrototypeOf(tasks(state)[0]!.claim as object, { toJSON: () => "inherited" }),
+    ],
+    [
+      "a function that gains a toJSON",
+      (state) => void (tasks(state)[0]!.later = () => 1),
+      (state) => void ((tasks(state)[0]!.later as { toJSON?: unknown }).toJSON = () => "now"),
+    ],
+    [
+      "functions that inherit a toJSON",
+      (state) => void (tasks(state)[0]!.later = () => 1),
+      (_state, restore) => void restore.push(patch(Function.prototype, "toJSON", () => "function")),
+    ],
+    ["BigInts that lose their toJSON", bigIntsAsText, (_state, restore) => restore.pop()!()],
+    [
+      "BigInts whose toJSON changes",
+      bigIntsAsText,
+      (_state, restore) => void restore.push(patch(bigintToJSON, "toJSON", () => "changed")),
+    ],
+    [
+      "a BigInt among the tasks whose toJSON reads its key",
+      noSetup,
+      (state, restore) => {
+        restore.push(patch(bigintToJSON, "toJSON", (key: string) => `at ${key}`));
+        (state.tasks as unknown[]).push(7n);
+      },
+    ],
+    [
+      "a function among the tasks whose toJSON reads its key",
+      noSetup,
+      (state) =>
+        void (state.tasks as unknown[]).push(
+          Object.assign(() => 1, { toJSON: (key: string) => `at ${key}` }),
+        ),
+    ],
+  ])("encodes as JSON does after %s", (_name, setup, change) => {
+    const restore: Array<() => void> = [];
+    const outcome = (encode: () => string) => {
+      try {
+        return { text: encode() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    try {
+      const state = workspace();
+      const encoder = new StateEncoder();
+      setup(state, restore);
+      const before = outcome(() => text(encoder, state));
+      expect(before).toEqual(outcome(() => JSON.stringify(state, null, 2)));
+      change(state, restore);
+      expect(outcome(() => text(encoder, state))).toEqual(outcome(() => JSON.stringify(state, null, 2)));
+    } finally {
+      while (restore.length > 0) restore.pop()!();
+    }
+  });
+
   it("fails as JSON does before producing anything for a cycle or a BigInt", () => {
     const encoder = new StateEncoder();
     const state = workspace();

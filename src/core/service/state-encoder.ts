@@ -3,8 +3,8 @@
  * keeps the bytes of every task between saves. A kept piece is used again only when the task, walked
  * member by member, still holds exactly what it held when the piece was made: the check looks at the
  * record itself, not at who changed it, so no change path can leave a stale task in the file. Anything
- * the walk does not know how to compare (a `toJSON`, a class instance) makes the whole state encode the
- * plain way.
+ * the walk does not know how to compare (a `toJSON` of any kind, a class instance, a BigInt) makes the
+ * whole state encode the plain way.
  */
 
 /** Marks in a task's walk that are not JSON values; each is one object, so no value equals them. */
@@ -35,6 +35,16 @@ function isPlainArray(value: object): value is unknown[] {
 }
 
 /**
+ * A value that is not an object, and that JSON writes the same way wherever it stands. A BigInt is
+ * not: JSON asks it for a `toJSON` (with its key) or throws. Nor is a function with a `toJSON`, which
+ * JSON calls.
+ */
+function isComparableLeaf(value: unknown): boolean {
+  const type = typeof value;
+  return type !== "bigint" && (type !== "function" || !hasToJSON(value as object));
+}
+
+/**
  * The walks list members with `for…in` and look for `toJSON` only where a record could carry its own:
  * both hold while nothing was added to the prototypes of plain records and arrays.
  */
@@ -46,6 +56,7 @@ function prototypesArePlain(): boolean {
 /** Records the walk of `value` into `walk`; false when it holds something only JSON itself can encode. */
 function record(value: unknown, walk: Walk): boolean {
   if (value === null || typeof value !== "object") {
+    if (!isComparableLeaf(value)) return false;
     walk.push(value);
     return true;
   }
@@ -84,7 +95,8 @@ interface Check {
 
 function same(value: unknown, check: Check): boolean {
   const { walk } = check;
-  if (value === null || typeof value !== "object") return walk[check.position++] === value;
+  if (value === null || typeof value !== "object")
+    return walk[check.position++] === value && isComparableLeaf(value);
   if (Array.isArray(value)) {
     if (
       walk[check.position++] !== ARRAY ||
@@ -95,9 +107,13 @@ function same(value: unknown, check: Check): boolean {
     for (let index = 0; index < value.length; index += 1) if (!same(value[index], check)) return false;
     return walk[check.position++] === END;
   }
-  // An own toJSON would show as a member that the walk lacks; only the prototype needs a look.
+  // A toJSON that is not enumerable walks like no member at all, so it is looked for by name.
   const prototype = Object.getPrototypeOf(value);
-  if (walk[check.position++] !== OBJECT || (prototype !== Object.prototype && prototype !== null))
+  if (
+    walk[check.position++] !== OBJECT ||
+    (prototype !== Object.prototype && prototype !== null) ||
+    hasToJSON(value)
+  )
     return false;
   const members = value as Record<string, unknown>;
   for (const key in members) if (walk[check.position++] !== key || !same(members[key], check)) return false;
@@ -173,6 +189,9 @@ export class StateEncoder {
         const bytes = this.taskPiece(task);
         if (!bytes) return null;
         result.push(bytes);
+      } else if (!isComparableLeaf(task)) {
+        // Encoded alone it would miss its place in the list (the key its toJSON is given).
+        return null;
       } else {
         result.push(Buffer.from(JSON.stringify(task) ?? "null", "utf8"));
       }

@@ -3,7 +3,10 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { QueuedMessage, Stage, Task } from "../contract/tasks.js";
 import { listOnlySchedules, unavailableInspection, unavailableQueue, unavailableRuns } from "./seams.js";
+import { FakeLaunch, codexFound } from "./test-support/agents.js";
 import { openService, tempFolder } from "./test-support/fixtures.js";
+import { announcedTasks } from "./test-support/task-events.js";
+import type { TessaryService } from "./tessary-service.js";
 
 async function refusal(promise: Promise<unknown>) {
   const error = await promise.then(
@@ -147,7 +150,7 @@ describe("task.update", () => {
     });
   });
 
-  it("refuses while running, and keeps a worktree task's folder without pausing its queue", async () => {
+  it("refuses while running, and keeps a worktree task's folder with its queue paused", async () => {
     const { service, events } = await openService();
     const other = await tempFolder();
     const task = (await service.invoke("task.create", {})) as Task;
@@ -165,11 +168,75 @@ describe("task.update", () => {
       code: "INVALID_INPUT",
       message: "A task with a worktree keeps its worktree directory. Create a new task to change projects.",
     });
-    expect(live.queuePaused).toBeUndefined();
-    expect(events).toEqual([]);
+    expect(live.queuePaused).toBe(true);
+    expect(announcedTasks(events).map((announced) => announced.queuePaused)).toEqual([true]);
     expect(await service.invoke("task.update", { id: task.id, directory: live.directory })).toMatchObject({
       queuePaused: true,
     });
+  });
+});
+
+describe("a refused task.update or task.advance and the queue", () => {
+  type Arrange = (task: Task, service: TessaryService) => void;
+  const running: Arrange = (task, service) => void service.running.set(task.id, { stop: () => undefined });
+  const nothing: Arrange = () => undefined;
+  // Only a refusal after the step that pauses a non-empty queue leaves it paused.
+  it.each<[string, string, Record<string, unknown>, Arrange, string, boolean]>([
+    ["task.update", "while running, leaving the queue", { title: "x" }, running, "BUSY", false],
+    ["task.update", "for a bad field, leaving the queue", { title: 5 }, nothing, "INVALID_INPUT", false],
+    [
+      "task.update",
+      "for a worktree task's new folder, after pausing the queue",
+      { directory: "elsewhere" },
+      (task) => void (task.originalDirectory = task.directory),
+      "INVALID_INPUT",
+      true,
+    ],
+    ["task.advance", "while running, leaving the queue", {}, running, "BUSY", false],
+    [
+      "task.advance",
+      "when archived, leaving the queue",
+      {},
+      (task) => void (task.status = "archived"),
+      "ARCHIVED",
+      false,
+    ],
+    [
+      "task.advance",
+      "at the last stage, after pausing the queue",
+      {},
+      (task) => void (task.stage = "review"),
+      "INVALID_STAGE",
+      true,
+    ],
+  ])("%s is refused %s", async (method, _name, params, arrange, code, pauses) => {
+    const { service, events, store } = await openService();
+    const task = (await service.invoke("task.create", { workflow: "rpi" })) as Task;
+    const live = service.get(task.id);
+    live.messageQueue.push(queued());
+    arrange(live, service);
+    const given = params.directory ? { directory: await tempFolder() } : params;
+    events.length = 0;
+    expect((await refusal(service.invoke(method, { id: task.id, ...given }))).code).toBe(code);
+    expect(live.queuePaused === true).toBe(pauses);
+    // A pause that stands is on disk and on the page, like any other change.
+    expect(store.last.tasks[0]!.queuePaused === true).toBe(pauses);
+    expect(announcedTasks(events).map((announced) => announced.queuePaused)).toEqual(pauses ? [true] : []);
+  });
+
+  it("refuses BUSY when a run was reserved while the fields were checked, and the run keeps its agent", async () => {
+    const agents = new FakeLaunch();
+    const { service } = await openService({ discover: codexFound, launch: agents.launch });
+    const task = (await service.invoke("task.create", { prompt: "Fix it" })) as Task;
+    const update = service.invoke("task.update", { id: task.id, agent: "claude", directory: task.directory });
+    // A drained run reserves the task at once, beside the command queue, while the update waits.
+    const run = service.run(task.id);
+    expect(await refusal(update)).toEqual({
+      code: "BUSY",
+      message: "Stop the agent before changing its configuration.",
+    });
+    await expect(run).resolves.toMatchObject({ status: "running", agent: "codex" });
+    expect(agents.last.options.task.agent).toBe("codex");
   });
 });
 
@@ -219,7 +286,7 @@ describe("archive, unarchive and advance", () => {
       code: "INVALID_STAGE",
       message: "This task has no next stage.",
     });
-    expect(service.get(task.id).queuePaused).toBeUndefined();
+    expect(service.get(task.id).queuePaused).toBe(true);
   });
 
   it.each([

@@ -13,6 +13,28 @@ function hasQueue(task: Task): boolean {
   return (task.messageQueue?.length ?? 0) > 0;
 }
 
+/** Pauses a non-empty queue before the configuration changes under it; true when that changed it. */
+function pauseQueued(task: Task): boolean {
+  if (!hasQueue(task) || task.queuePaused === true) return false;
+  task.queuePaused = true;
+  return true;
+}
+
+/**
+ * Refuses a command after it has paused the queue: the pause stands, so it is saved and shown before
+ * the refusal reaches the caller.
+ */
+async function refuseAfterPause(
+  service: TessaryService,
+  task: Task,
+  paused: boolean,
+  code: string,
+  message: string,
+): Promise<never> {
+  if (paused) await service.publish(task);
+  fail(code, message);
+}
+
 /** Builds a new draft task from the workspace defaults and the given fields, and publishes it. */
 export async function createTask(service: TessaryService, params: Params): Promise<Task> {
   return copy(await insertTask(service, params));
@@ -57,18 +79,26 @@ export async function getTask(service: TessaryService, params: Params): Promise<
   return copy(service.get(params.id));
 }
 
+function refuseBusyUpdate(service: TessaryService, task: Task): void {
+  if (service.running.has(task.id)) fail("BUSY", "Stop the agent before changing its configuration.");
+}
+
 export async function updateTask(service: TessaryService, params: Params): Promise<Task> {
   const task = service.get(params.id);
-  if (service.running.has(task.id)) fail("BUSY", "Stop the agent before changing its configuration.");
+  refuseBusyUpdate(service, task);
   const fields = await validateTask(params, task);
+  // A run may have been reserved while the fields were checked; its agent must not change under it.
+  refuseBusyUpdate(service, task);
+  const paused = pauseQueued(task);
   if (task.originalDirectory && fields.directory !== undefined && fields.directory !== task.directory) {
-    fail(
+    await refuseAfterPause(
+      service,
+      task,
+      paused,
       "INVALID_INPUT",
       "A task with a worktree keeps its worktree directory. Create a new task to change projects.",
     );
   }
-  // Every check has passed: only now does the configuration change under queued messages.
-  if (hasQueue(task)) task.queuePaused = true;
   if (fields.workflow !== undefined && fields.workflow !== task.workflow)
     task.stage = firstStage(fields.workflow);
   Object.assign(task, fields);
@@ -98,10 +128,11 @@ export async function advanceTask(service: TessaryService, params: Params): Prom
   const task = service.get(params.id);
   if (service.running.has(task.id)) fail("BUSY", "Wait for the agent before advancing.");
   if (task.status === "archived") fail("ARCHIVED", "Restore this task before advancing.");
+  const paused = pauseQueued(task);
   const stages = WORKFLOW_STAGES[task.workflow] ?? [];
   const index = stages.indexOf(task.stage);
-  if (index < 0 || index === stages.length - 1) fail("INVALID_STAGE", "This task has no next stage.");
-  if (hasQueue(task)) task.queuePaused = true;
+  if (index < 0 || index === stages.length - 1)
+    await refuseAfterPause(service, task, paused, "INVALID_STAGE", "This task has no next stage.");
   task.stage = stages[index + 1];
   task.status = "draft";
   return service.changed(task);
