@@ -8,6 +8,7 @@ import {
   accountMenu,
   accountMenuTrigger,
   chooseFromAccountMenu,
+  errorBanner,
   fillCreateOrganization,
   heading,
   openAccountMenu,
@@ -24,6 +25,7 @@ type Peer = Awaited<ReturnType<typeof startAccountServer>>;
 let peer: Peer;
 let app: AttachedApp;
 let otherSessionId: string;
+let engines: { id: string };
 
 function received(method: string, route: string): number {
   return peer.control.log.filter(
@@ -50,6 +52,8 @@ beforeAll(async () => {
   });
   peer.store.memberships.push({ userId: bob.id, organizationId: DEMO_ORGANIZATION_ID, role: "member" });
   peer.store.addUser({ name: "Carol Newcomer", email: "carol@tessary.test", password: "carol-password-1" });
+  // An organization of Bob's that the demo user does not belong to yet.
+  engines = peer.store.addOrganization({ name: "Engines", slug: "engines" }, bob.id, "owner");
   peer.store.createSession(DEMO_USER_ID);
   otherSessionId = peer.store.sessionsOf(DEMO_USER_ID)[0]!.id;
 
@@ -113,6 +117,56 @@ describe("organizations", () => {
     await shot(page, "account-menu");
     await page.keyboard.press("Escape");
     await accountMenu(page).waitFor({ state: "detached" });
+
+    await chooseFromAccountMenu(page, "Demo Organization");
+    await expect.poll(() => accountMenuTrigger(page).textContent()).toContain("Demo Organization");
+  });
+});
+
+describe("joining an organization", () => {
+  it("asks to join from the Organizations section and, once let in, opens the organization", async () => {
+    const { page } = app;
+    await chooseFromAccountMenu(page, "Account settings");
+    await section(page, "Organizations").getByRole("button", { name: "Request access" }).click();
+    await heading(page, "Find your organization.").waitFor();
+    const join = section(page, "Request access");
+    await join
+      .getByText(
+        "Enter the organization slug supplied by your team. An administrator will review your request.",
+      )
+      .waitFor();
+    const slug = join.getByLabel("Organization slug");
+    expect(await slug.getAttribute("placeholder")).toBe("your-team");
+
+    // A slug nobody uses: the server's refusal in the banner, the typed slug kept, no toast.
+    await slug.fill("no-such-team");
+    await join.getByRole("button", { name: "Send access request" }).click();
+    await errorBanner(page).getByText("No organization uses that slug.").waitFor();
+    expect(await slug.inputValue()).toBe("no-such-team");
+    expect(await toast(page, "Access request submitted.").count()).toBe(0);
+
+    await slug.fill("engines");
+    await join.getByRole("button", { name: "Send access request" }).click();
+    await toast(page, "Access request submitted.").waitFor();
+    await shot(page, "org-join");
+    const bob = await accessToken("bob@tessary.test");
+    const asked = await fetch(`${peer.url}/api/v1/organizations/${engines.id}/access-requests`, {
+      headers: { authorization: `Bearer ${bob}` },
+    });
+    const { requests } = (await asked.json()) as { requests: { id: string; email: string }[] };
+    expect(requests.map((request) => request.email)).toEqual(["demo@tessary.test"]);
+
+    // Bob lets the demo user in; the organization appears once the organizations are refreshed.
+    await fetch(`${peer.url}/api/v1/organizations/${engines.id}/access-requests/resolve`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${bob}` },
+      body: JSON.stringify({ id: requests[0]!.id, decision: "approve" }),
+    });
+    await chooseFromAccountMenu(page, "Refresh organizations");
+    await chooseFromAccountMenu(page, "Account settings");
+    const yours = page.getByRole("list", { name: "Your organizations" });
+    await rowWith(yours, "Engines").getByRole("button", { name: "Open workspace" }).click();
+    await expect.poll(() => accountMenuTrigger(page).textContent()).toContain("Engines");
 
     await chooseFromAccountMenu(page, "Demo Organization");
     await expect.poll(() => accountMenuTrigger(page).textContent()).toContain("Demo Organization");

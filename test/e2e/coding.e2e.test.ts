@@ -241,6 +241,32 @@ describe("the command palette and the shortcuts in the real window", () => {
     await expect(breadcrumbTitle(page).textContent()).resolves.toBe("Plan the cache");
   });
 
+  it("pops the palette in and fades button colours, but not for a user who asks for reduced motion", async () => {
+    const { page } = app;
+    /** The palette's animation and a button's colour transition, in seconds, as the page computes them. */
+    const motion = () =>
+      page.evaluate(() => {
+        const longest = (text: string) => Math.max(...text.split(",").map((part) => parseFloat(part)));
+        return {
+          popIn: longest(getComputedStyle(document.querySelector(".palette")!).animationDuration),
+          fade: longest(getComputedStyle(document.querySelector(".btn")!).transitionDuration),
+        };
+      });
+    await pressShortcut(page, "K");
+    await palette(page).waitFor();
+    try {
+      expect(await motion()).toEqual({ popIn: 0.16, fade: 0.12 });
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const reduced = await motion();
+      expect(reduced.popIn).toBeLessThan(0.001);
+      expect(reduced.fade).toBeLessThan(0.001);
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+      await page.keyboard.press("Escape");
+    }
+    await palette(page).waitFor({ state: "detached" });
+  });
+
   it("reads Ctrl on Linux, hides the sidebar with Ctrl+B and opens the composer with Ctrl+N", async () => {
     const { page } = app;
     await expect(sidebarToggle(page).getAttribute("title")).resolves.toBe("Toggle sidebar (Ctrl B)");

@@ -1,6 +1,7 @@
-// The main road through the real window's bridge: sign in against the account server peer, create a task
-// in a temporary git repository, run it with the fake Codex, answer its approval, see the streamed answer
-// and the diff arrive as events, and find the worktree on its own branch.
+// The main road through the real window: sign in against the account server peer, create a task in a
+// temporary git repository, start it with the fake Codex from the window, see the answer stream in and
+// the approval card, approve it there, see the run finish, and find the worktree on its own branch, both
+// as the core holds it and as the window shows it.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,15 +10,23 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../peers/account-server/server.mjs";
 import { invoke, launchApp, type AttachedApp } from "./harness.js";
 import { acceptedCommand, codexTurns, notify } from "./pages/codex.js";
+import { shot, taskRow } from "./pages/coding.js";
+import { taskDetail, waitForText } from "./pages/detail.js";
 import { git, makeRepo } from "./pages/repo.js";
 
 const THREAD = "thread-fake-1";
 const TURN = "turn-fake-1";
 const DIFF = "diff --git a/README.md b/README.md\n-hello\n+tested\n";
 const ANSWER = "All tests pass.";
+const delta = (text: string) => notify("item/agentMessage/delta", { itemId: "msg-1", delta: text });
 
-/** The fake Codex asks to run a command, waits for the answer, then streams its reply and a diff. */
+/**
+ * The fake Codex streams the start of its reply, asks to run a command and waits for the answer, then
+ * streams the rest and a diff. Only deltas carry the reply, so what the window shows was streamed.
+ */
 const scenario = codexTurns(THREAD, TURN, [
+  delta("All "),
+  delta("tests "),
   ...acceptedCommand(41, {
     threadId: THREAD,
     turnId: TURN,
@@ -25,9 +34,7 @@ const scenario = codexTurns(THREAD, TURN, [
     command: "npm test",
     reason: "Run the tests",
   }),
-  ...["All ", "tests ", "pass."].map((delta) =>
-    notify("item/agentMessage/delta", { itemId: "msg-1", delta }),
-  ),
+  delta("pass."),
   notify("turn/diff/updated", { threadId: THREAD, turnId: TURN, diff: DIFF }),
   notify("turn/completed", { turn: { id: TURN, status: "completed" } }),
 ]);
@@ -83,6 +90,7 @@ beforeAll(async () => {
       XDG_OPEN_PEER_LOG: path.join(scratch, "xdg-open.log"),
     },
   });
+  await app.page.setViewportSize({ width: 1440, height: 940 });
   await recordEvents(app.page);
 });
 
@@ -93,10 +101,11 @@ afterAll(async () => {
 });
 
 describe("a task run through the window", () => {
-  it("signs in, runs the fake Codex in a worktree, answers its approval and shows answer and diff", async () => {
-    expect(await invoke(app.page, "account.signIn", { mode: "signin" })).toEqual({ ok: true });
+  it("signs in, runs the fake Codex in a worktree and shows the streamed answer, the approval and the end", async () => {
+    const { page } = app;
+    expect(await invoke(page, "account.signIn", { mode: "signin" })).toEqual({ ok: true });
     const snapshot = await until("the signed-in workspace", async () => {
-      const reply = await invoke(app.page, "bootstrap");
+      const reply = await invoke(page, "bootstrap");
       return reply.contextKey !== "local" && reply.account?.user ? reply : null;
     });
     expect(snapshot.agents.find((agent: any) => agent.id === "codex")).toMatchObject({ installed: true });
@@ -104,7 +113,7 @@ describe("a task run through the window", () => {
     const repo = path.join(scratch, "repo");
     await makeRepo(repo, "README.md", "hello\n");
 
-    const task = await invoke(app.page, "task.create", {
+    const task = await invoke(page, "task.create", {
       title: "Run the tests",
       prompt: "Run the tests and report.",
       directory: repo,
@@ -112,39 +121,53 @@ describe("a task run through the window", () => {
       permission: "workspace-write",
     });
     expect(task.error).toBeUndefined();
-    const started = await invoke(app.page, "task.run", { id: task.id });
-    expect(started.error).toBeUndefined();
-    expect(started).toMatchObject({
-      status: "running",
-      originalDirectory: repo,
-      worktreeBranch: `tessary/${task.id}`,
-    });
 
-    const waiting = await until("the approval request", async () => {
-      const current = await invoke(app.page, "task.get", { id: task.id });
-      return current.status === "awaiting_approval" ? current.sessions.at(-1).approvals[0] : null;
-    });
-    expect(waiting).toMatchObject({ command: "npm test", status: "pending" });
-    const answered = await invoke(app.page, "approval.respond", {
-      taskId: task.id,
-      requestId: waiting.requestId,
-      decision: "accept",
-    });
-    expect(answered.error).toBeUndefined();
+    await taskRow(page, "Run the tests").click();
+    const detail = taskDetail(page);
+    await detail.emptyConversation.waitFor();
+    await detail.startStage("session").first().click();
+
+    // The approval card waits with the streamed start of the answer above it, and nothing else moves.
+    await detail.approval.waitFor();
+    expect(await detail.approval.locator("pre").textContent()).toBe("npm test");
+    const partial = await waitForText(
+      detail.transcript,
+      (text) => text.includes("All tests"),
+      "the streamed start of the answer",
+    );
+    expect(partial).not.toContain(ANSWER);
+    expect(await detail.status.textContent()).toBe("Running");
+    expect(await detail.working.count()).toBe(0);
+    await shot(page, "run-approval");
+
+    await detail.approve();
+    await detail.approval.waitFor({ state: "detached" });
+    await waitForText(detail.transcript, (text) => text.includes(ANSWER), "the whole streamed answer");
+    await waitForText(detail.status, (text) => text === "completed", "the finished status");
+    expect(await detail.working.count()).toBe(0);
+    await page.getByRole("button", { name: "Run stage again" }).waitFor();
+    await shot(page, "run-finished");
 
     const finalEvent = await until("the completed run's event", async () => {
-      const events = await taskEvents(app.page, task.id);
+      const events = await taskEvents(page, task.id);
       return events.find((event) => (event.task ?? event.change?.set)?.status === "completed") ?? null;
     });
-    // After the event the page's copy equals the core's, which task.get answers.
-    const finished = await invoke(app.page, "task.get", { id: task.id });
+    expect(finalEvent.contextKey).toBe(snapshot.contextKey);
+    const finished = await invoke(page, "task.get", { id: task.id });
+    expect(finished).toMatchObject({ originalDirectory: repo, worktreeBranch: `tessary/${task.id}` });
+    const [approval] = finished.sessions.at(-1).approvals;
+    expect(approval).toMatchObject({ command: "npm test", status: "accepted" });
     const reply = finished.sessions.at(-1).messages.find((message: any) => message.id === "msg-1");
     expect(reply).toMatchObject({ role: "assistant", text: ANSWER });
     expect(finished.diff).toBe(DIFF);
-    expect(finalEvent.contextKey).toBe(snapshot.contextKey);
 
-    const inspection = await invoke(app.page, "project.inspect", { directory: started.directory });
-    expect(inspection).toMatchObject({ git: true, branch: `tessary/${task.id}` });
-    expect(git(started.directory, "branch", "--show-current").trim()).toBe(`tessary/${task.id}`);
+    // The Changes tab reads the worktree, on the task's own branch, and leaves the original folder be.
+    expect(finished.directory).not.toBe(repo);
+    await fs.writeFile(path.join(finished.directory, "README.md"), "tested\n");
+    await detail.openTab("Changes");
+    await waitForText(detail.branch, (text) => text === `tessary/${task.id}`, "the worktree's branch");
+    await detail.diffLine("+tested").waitFor();
+    expect(git(finished.directory, "branch", "--show-current").trim()).toBe(`tessary/${task.id}`);
+    expect(git(repo, "status", "--porcelain")).toBe("");
   });
 });

@@ -35,13 +35,7 @@ export async function useFolderByDefault(page: Page, directory: string): Promise
  * agent's log are written into `work`. What was started is closed again when a step fails.
  */
 export async function startWithCodexTurn(work: string, folder: string, turn: unknown[]) {
-  const scenario = path.join(work, "codex.json");
-  await fs.writeFile(
-    scenario,
-    JSON.stringify({
-      requests: { "turn/start": { result: { turn: { id: "turn-1", status: "inProgress" } }, then: turn } },
-    }),
-  );
+  const scenario = await writeCodexTurn(work, turn);
   const peer = await startAccountServer({ port: 0 });
   let app: AttachedApp | undefined;
   try {
@@ -60,6 +54,30 @@ export async function startWithCodexTurn(work: string, folder: string, turn: unk
     await peer.close();
     throw error;
   }
+}
+
+/**
+ * Makes every later `turn/start` of the fake Codex (see `startWithCodexTurn`) play `turn`; a Codex that
+ * is already running keeps the turn it read when it started. Answers the scenario file.
+ */
+export async function writeCodexTurn(work: string, turn: unknown[]): Promise<string> {
+  const scenario = path.join(work, "codex.json");
+  await fs.writeFile(
+    scenario,
+    JSON.stringify({
+      requests: { "turn/start": { result: { turn: { id: "turn-1", status: "inProgress" } }, then: turn } },
+    }),
+  );
+  return scenario;
+}
+
+/** The lines the fake agent logged (its start, and every input line as `input`), in order. */
+export async function agentLog(work: string): Promise<any[]> {
+  const text = await fs.readFile(path.join(work, "agent.log"), "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
 }
 
 /** Writes a brief in the composer and creates the task; the page then shows its detail. */
@@ -81,6 +99,8 @@ export function taskDetail(page: Page) {
     queue,
     terminal,
     emptyConversation: page.getByText("The brief is ready."),
+    /** The header's status pill: "Running" while a run is live, else the task's status as stored. */
+    status: page.locator(".detail-head__meta .pill"),
     working: page.getByText("Agent is working"),
     startStage: (stage: string) => page.getByRole("button", { name: `Start ${stage}` }),
     approve: () => approval.getByRole("button", { name: "Approve this request" }).click(),

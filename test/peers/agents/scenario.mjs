@@ -13,6 +13,7 @@
 //   { "stderr": "text" }     write to standard error
 //   { "sleep": 50 }          wait that many milliseconds
 //   { "await": {...} }       wait for an input message that holds every given member (deep match)
+//   { "awaitFile": "path" }  wait until that file exists (a test's cue for something the app never sends)
 //   { "exit": 0 }            exit with that code
 //   { "signal": "SIGKILL" }  kill itself with that signal
 //   { "spawnSleeper": true } start a child in the same group that sleeps, and log its pid
@@ -85,6 +86,10 @@ async function flood(bytes) {
   }
 }
 
+async function fileAppears(file) {
+  while (!existsSync(file)) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 export async function runSteps(agent, steps, inbox) {
   for (const step of steps ?? []) {
     if ("send" in step) writeLine(step.send);
@@ -94,6 +99,7 @@ export async function runSteps(agent, steps, inbox) {
     else if ("stderr" in step) process.stderr.write(step.stderr);
     else if ("sleep" in step) await new Promise((resolve) => setTimeout(resolve, step.sleep));
     else if ("await" in step) await inbox.next(step.await);
+    else if ("awaitFile" in step) await fileAppears(step.awaitFile);
     else if ("exit" in step) await exitAfterFlush(step.exit);
     else if ("signal" in step) process.kill(process.pid, step.signal);
     else if ("spawnSleeper" in step) {

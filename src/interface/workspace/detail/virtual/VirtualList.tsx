@@ -13,6 +13,7 @@ import {
 } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import { cx } from "../../../ui/cx.js";
+import { prefersReducedMotion } from "../../../lib/motion.js";
 
 export interface VirtualListProps {
   count: number;
@@ -97,7 +98,7 @@ export function VirtualList({
   const opened = useRef(false);
   useLayoutEffect(() => {
     if (!followEnd || count === 0) return;
-    virtualizer.scrollToEnd({ behavior: opened.current ? "smooth" : "auto" });
+    virtualizer.scrollToEnd({ behavior: opened.current && !prefersReducedMotion() ? "smooth" : "auto" });
     opened.current = true;
     // Only a new pin token (or the first rows) brings the view back; growth is followed by the virtualiser.
     // eslint-disable-next-line react-hooks/exhaustive-deps
