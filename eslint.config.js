@@ -44,7 +44,10 @@ function targetUnderSrc(filename, source) {
   return relative.split(path.sep).join("/");
 }
 
-/** Fails the lint when a file imports across a layer boundary (static, type-only and dynamic imports). */
+/**
+ * Fails the lint when a file imports across a layer boundary: static, type-only and dynamic imports, and
+ * type references such as `type X = import("…").Y`.
+ */
 const layersRule = {
   meta: { type: "problem", schema: [] },
   create(context) {
@@ -52,18 +55,19 @@ const layersRule = {
     if (file.startsWith("..") || path.isAbsolute(file)) return {};
     const refuse = LAYER_RULES[layerOf(file.split(path.sep).join("/"))];
     if (!refuse) return {};
-    function check(node) {
-      const source = node.source;
+    function checkSource(source) {
       if (!source || source.type !== "Literal" || typeof source.value !== "string") return;
       const target = targetUnderSrc(context.filename, source.value);
       const message = target === null ? null : refuse(target);
       if (message) context.report({ node: source, message: `${message} (${source.value})` });
     }
+    const check = (node) => checkSource(node.source);
     return {
       ImportDeclaration: check,
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
       ImportExpression: check,
+      TSImportType: check,
     };
   },
 };
@@ -71,7 +75,8 @@ const layersRule = {
 const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test-support/**", "**/test-support.{ts,tsx}"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**"] },
+  // .tmp/ is the scratch folder of the test runs (pinned CLIs, builds to compare), never source.
+  { ignores: ["dist/**", "node_modules/**", "coverage/**", ".tmp/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -39,6 +39,21 @@ describe("the lint", () => {
       "src/hosting/planted.ts",
       'export type { X } from "../interface/x.js";',
     ],
+    [
+      "a page type naming a core module",
+      "src/interface/app/planted.ts",
+      'export type X = import("../../core/deps.js").AccountLike;',
+    ],
+    [
+      "a page type naming the type of a services module",
+      "src/interface/planted.ts",
+      'export type X = typeof import("../services/auth.js");',
+    ],
+    [
+      "a core type naming a page module",
+      "src/core/planted.ts",
+      'export type X = import("../interface/types.js");',
+    ],
   ])("%s fails", async (_name, file, code) => {
     expect(await failures(file, `${code}\n`)).toEqual(["tessary/layers"]);
   });
@@ -50,6 +65,11 @@ describe("the lint", () => {
       'export type { X } from "../../core/contract/index.js";',
     ],
     ["the page importing the protocol number", "src/interface/planted.ts", 'import "../core/protocol.js";'],
+    [
+      "a page type naming the contract",
+      "src/interface/planted.ts",
+      'export type X = import("../core/contract/index.js").Task;',
+    ],
     [
       "the page importing its own hosting screens",
       "src/interface/app/planted.ts",

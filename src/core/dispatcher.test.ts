@@ -791,3 +791,29 @@ describe("serial queue", () => {
     );
   });
 });
+
+describe("account.email feedback", () => {
+  it.each([
+    ["answers", async () => ({ ok: true }), { ok: true }],
+    [
+      "is refused",
+      async () => {
+        throw new CodedError("email_not_confirmed", "Email not confirmed");
+      },
+      error("email_not_confirmed", "Email not confirmed"),
+    ],
+  ])("emits auth.changed once when the e-mail action %s", async (_outcome, answer, reply) => {
+    const { send, accounts, events } = setup();
+    accounts.email.mockImplementationOnce(answer);
+    expect(await send("account.email", { mode: "signin", fields: { email: "a@b.co" } })).toEqual(reply);
+    expect(events).toEqual([{ type: "auth.changed" }]);
+  });
+
+  it("emits nothing when refused while busy, before the e-mail action", async () => {
+    const { send, workspace, accounts, events } = setup();
+    workspace.isBusy = true;
+    await send("account.email", { mode: "signin" });
+    expect(accounts.email).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+});

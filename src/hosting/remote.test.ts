@@ -233,7 +233,7 @@ describe("requests", () => {
 describe("answers of another shape", () => {
   it.each([
     ["a running count of the wrong type", { running: "2", isolation: "vm", projects: [] }],
-    ["no project list", { running: 0, isolation: "vm" }],
+    ["a project list that is no list", { running: 0, isolation: "vm", projects: { app: "/srv/app" } }],
     ["a project without a folder", { running: 0, isolation: "vm", projects: [{ name: "app" }] }],
     ["a non-object", ["running"]],
   ])("refuse a runner status with %s", async (_name, status) => {
@@ -242,31 +242,52 @@ describe("answers of another shape", () => {
     await expect(remote.info()).rejects.toThrow("The runner sent an answer Tessary cannot read.");
   });
 
+  it.each([
+    ["no project list", { running: 0, isolation: "vm" }],
+    ["no running count or isolation", { projects: [{ directory: "/srv/app", name: "app" }] }],
+    ["none of the members the view shows", { version: "2" }],
+  ])("accept a runner status with %s and pass it on as it came", async (_name, status) => {
+    const remote = await connected();
+    peer.state.scripted.push({ status: 200, body: JSON.stringify(status) });
+    expect(await remote.info()).toEqual(status);
+  });
+
   it("refuse a probe with a status of another shape and keep the earlier connection", async () => {
     const remote = await connected();
     const other = await connectionFile({ url: peer.url, token: "c".repeat(64) }, 0o600, "other.json");
-    peer.state.scripted.push({ status: 200, body: JSON.stringify({ running: 0 }) });
+    peer.state.scripted.push({ status: 200, body: JSON.stringify({ running: "0" }) });
     await expect(remote.configure(other)).rejects.toThrow("The runner sent an answer Tessary cannot read.");
     await remote.info();
     expect(peer.state.requests.at(-1)?.headers).toMatchObject({ authorization: `Bearer ${DEFAULT_TOKEN}` });
+  });
+
+  it("connect to a runner whose status carries only some of the members the view shows", async () => {
+    const remote = controller();
+    peer.state.scripted.push({ status: 200, body: JSON.stringify({ running: 0 }) });
+    const file = await connectionFile({ url: peer.url, token: DEFAULT_TOKEN });
+    expect(await remote.configure(file)).toEqual({ configured: true, url: peer.url });
   });
 
   it.each([
     ["bootstrap", "a task list of the wrong type", { tasks: {} }],
     ["bootstrap", "no task list", { contextKey: "runner:workspace" }],
     ["bootstrap", "a task without an id", { tasks: [{ title: "T", agent: "codex", status: "draft" }] }],
-    [
-      "task.create",
-      "a task whose title is not text",
-      { id: "t1", title: 7, agent: "codex", status: "draft" },
-    ],
-    ["task.create", "a non-object", "t1"],
   ])("refuse a %s reply with %s", async (method, _name, reply) => {
     const remote = await connected();
     peer.state.scripted.push({ status: 200, body: JSON.stringify(reply) });
     await expect(remote.invoke({ method, params: {} })).rejects.toThrow(
       "The runner sent an answer Tessary cannot read.",
     );
+  });
+
+  it.each([
+    ["only an id", { id: "t1" }],
+    ["a title that is not text", { id: "t1", title: 7, agent: "codex", status: "draft" }],
+    ["no id", { accepted: true }],
+  ])("passes a task.create reply with %s on as it came: the task was created", async (_name, reply) => {
+    const remote = await connected();
+    peer.state.scripted.push({ status: 200, body: JSON.stringify(reply) });
+    expect(await remote.invoke({ method: "task.create", params: {} })).toEqual(reply);
   });
 
   it("passes the runner's own members and other methods' replies on as they came", async () => {

@@ -295,10 +295,6 @@ describe("SessionViewer against a server that changes what it relays", () => {
       "a receipt without an id",
       (reply: Record<string, unknown>) => ({ ...reply, receipts: [{ status: "done" }] }),
     ],
-    [
-      "a host name that is not text",
-      (reply: Record<string, unknown>) => ({ ...reply, hostName: { text: "Box" } }),
-    ],
     ["no object at all", () => "ok"],
   ])("refuses an answer with %s and keeps the channel as it was", async (_case, spoil) => {
     await connected();
@@ -323,6 +319,17 @@ describe("SessionViewer against a server that changes what it relays", () => {
     await connected();
     await serveRead({ ...(await realRead(1)), ended: true, region: "eu" });
     expect(await read()).toMatchObject({ ended: true, region: "eu", status: "active" });
+  });
+
+  it.each([
+    ["no expiry", { expiresAt: null }],
+    ["another reachability mark", { hostOnline: "yes" }],
+    ["a host name that is not text", { hostName: { text: "Box" } }],
+  ])("passes the page's members on unread: a read with %s is shown", async (_case, members) => {
+    await connected();
+    await serveRead({ ...(await realRead(1)), ...members });
+    const shown = (await read())!;
+    expect(shown).toMatchObject({ status: "active", snapshot: { title: "Fix the parser" }, ...members });
   });
 });
 

@@ -58,8 +58,8 @@ const ReceiptAnswer = v.object({
 type ReplyReceipt = v.InferOutput<typeof ReceiptAnswer>;
 
 /**
- * The `read` answer. Members not named here are passed on to the page untouched; the ones the page
- * shows are checked for their type only.
+ * The `read` answer: what the viewer itself relies on. Members not named here (among them `expiresAt`,
+ * `hostName` and `hostOnline`, which only the page shows) are passed on to the page untouched and unread.
  */
 const ReadAnswer = v.looseObject({
   id: v.string(),
@@ -73,9 +73,6 @@ const ReadAnswer = v.looseObject({
   revision: v.pipe(v.number(), v.integer(), v.minValue(0)),
   snapshot: v.nullish(v.string()),
   receipts: v.array(ReceiptAnswer),
-  expiresAt: v.optional(v.string()),
-  hostName: v.nullish(v.string()),
-  hostOnline: v.optional(v.boolean()),
 });
 type ReadReply = v.InferOutput<typeof ReadAnswer>;
 

@@ -188,6 +188,24 @@ describe("account management", () => {
     },
   );
 
+  it.each([
+    ["a start time given as a number", [{ id: "s1", current: true, createdAt: 12345 }]],
+    ["a start time given as a list", [{ id: "s1", current: true, createdAt: [new Date().toISOString()] }]],
+    ["a current flag given as text", [{ id: "s1", current: "true", createdAt: new Date().toISOString() }]],
+    ["no list at all", "none"],
+  ])("a session list with %s is unreadable, never a fresh session", async (_shape, sessions) => {
+    const h = await hostedUser();
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/account/sessions",
+      status: 200,
+      body: { sessions },
+    });
+    await expect(h.accounts.manage("email", { email: "new@tessary.test" })).rejects.toThrow(
+      UNREADABLE_ACCOUNT_ANSWER,
+    );
+    expect(h.accounts.flow.pending).toBeNull();
+  });
+
   it("an unknown action with a fresh session is an invalid action", async () => {
     const h = await hostedUser();
     await expect(h.accounts.manage("nonsense", {})).rejects.toThrow("Invalid account action.");

@@ -1,8 +1,10 @@
-import type { AccountIdentity, AccountSession, SignInProvider } from "../core/contract/account.js";
+import type { AccountIdentity, SignInProvider } from "../core/contract/account.js";
+import { SessionStartsAnswer } from "./account-answers.js";
 import type { AccountController } from "./auth.js";
 import { AUTH_CALLBACK_URL } from "./callbacks.js";
 import { isEmailAddress } from "./email-flows.js";
 import { sessionCredentials } from "./hosted-auth.js";
+import { readAnswer } from "./server-answer.js";
 import { syncSDKSession } from "./sign-in.js";
 
 /** Account changes need a server session at most this old. */
@@ -11,11 +13,9 @@ const CUSTOM_BACKEND = "Use your account server to manage this account.";
 
 /** Refuses unless the account server's current session began within the last five minutes. */
 export async function assertFresh(accounts: AccountController): Promise<void> {
-  const { sessions } = (await accounts.request("/api/v1/account/sessions")) as {
-    sessions?: AccountSession[];
-  };
-  const current = Array.isArray(sessions) ? sessions.find((session) => session?.current === true) : undefined;
-  const started = current ? Date.parse(current.createdAt) : NaN;
+  const { sessions } = readAnswer(SessionStartsAnswer, await accounts.request("/api/v1/account/sessions"));
+  const current = sessions.find((session) => session.current === true);
+  const started = current?.createdAt === undefined ? NaN : Date.parse(current.createdAt);
   // An unreadable start time is not a fresh one.
   if (!Number.isFinite(started) || accounts.now() - started > FRESH_SESSION_MS) {
     throw new Error("Sign in again to confirm this account change.");

@@ -1,12 +1,8 @@
 import * as v from "valibot";
 import type { AccountSnapshot } from "../core/contract/account.js";
 import { errorCode } from "../core/errors.js";
-import { answerObject, readAnswer, Text } from "./server-answer.js";
-
-/** GET /api/config: which browser sign-ins the server offers. */
-const ConfigAnswer = answerObject({
-  providers: v.optional(v.looseObject({ github: v.optional(v.boolean()), google: v.optional(v.boolean()) })),
-});
+import { ConfigAnswer } from "./account-answers.js";
+import { readAnswer, Text } from "./server-answer.js";
 
 /** GET /api/v1/account: the signed-in user. */
 const AccountAnswer = v.looseObject({

@@ -8,6 +8,7 @@ import type {
 import { CodedError, errorCode } from "../core/errors.js";
 import { accountApiPath, refuseBodyOnRead } from "../core/url-guards.js";
 import type { CredentialEncryption, Disposable, ShellWindow } from "../shell/shell.js";
+import { CredentialsAnswer, SessionsAnswer } from "./account-answers.js";
 import { FlowState, type FlowKind, type PendingFlow } from "./account-flows.js";
 import * as manageFlows from "./account-manage.js";
 import { AccountSessionStore, type AccountCredentials } from "./account-session.js";
@@ -99,18 +100,6 @@ const DEFAULT_FAILURE = "Account server request failed.";
 
 /** A failure answer's sentence, when it carries one. */
 const FailureAnswer = v.looseObject({ error: v.looseObject({ message: Text }) });
-
-/** A new token set: the answer of the custom backend's session refresh. */
-const CredentialsAnswer = v.looseObject({
-  access_token: Text,
-  refresh_token: Text,
-  expires_at: v.pipe(v.number(), v.finite()),
-});
-
-/** GET /api/v1/account/sessions. */
-const SessionsAnswer = v.looseObject({
-  sessions: v.array(v.looseObject({ id: Text, current: v.optional(v.boolean()) })),
-});
 
 /**
  * The core's single owner of the user's account: which account server it talks to, the encrypted token

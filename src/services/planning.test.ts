@@ -203,12 +203,13 @@ describe("openPlanningResource", () => {
 
   it.each([
     ["no document", null],
+    ["a document that is text", "https://example.com"],
     ["a kind of the wrong type", { kind: 1, url: "https://example.com" }],
     ["a url of the wrong type", { kind: "resource", url: ["https://example.com"] }],
-  ])("refuses a document.get answer with %s and opens nothing", async (_name, document) => {
+  ])("refuses a document.get answer with %s as no resource, and opens nothing", async (_name, document) => {
     const open = vi.fn(async () => undefined);
     await expect(openPlanningResource(reading(document), context, { id: DOC }, open)).rejects.toThrow(
-      "The account server sent an answer Tessary cannot read.",
+      CHOOSE_RESOURCE,
     );
     expect(open).not.toHaveBeenCalled();
   });

@@ -34,9 +34,12 @@ export const CapabilitiesAnswer = answerObject({
   remoteControl: Flag,
 });
 
-/** The `document.get` answer, as far as opening a shared resource reads it. */
-const DocumentAnswer = v.looseObject({
-  document: v.looseObject({ kind: v.string(), url: v.optional(v.nullable(v.string())) }),
+/** The `document.get` answer of the one thing that opens: a resource with an address of bounded length. */
+const ResourceAnswer = v.looseObject({
+  document: v.looseObject({
+    kind: v.literal("resource"),
+    url: v.pipe(v.string(), v.maxLength(MAX_RESOURCE_URL)),
+  }),
 });
 
 async function requirePlanningEnabled(accounts: PlanningAccounts): Promise<void> {
@@ -63,12 +66,9 @@ export async function invokePlanning(
   return accounts.request(route.path, route.method, route.body);
 }
 
+/** The resource's address; any other answer, a malformed one too, is not a resource to open. */
 function resourceURL(answer: unknown): string {
-  const { document } = readAnswer(DocumentAnswer, answer);
-  const url = document.url;
-  if (document.kind !== "resource" || typeof url !== "string" || url.length > MAX_RESOURCE_URL)
-    throw new Error(CHOOSE_RESOURCE);
-  return url;
+  return readAnswer(ResourceAnswer, answer, CHOOSE_RESOURCE).document.url;
 }
 
 /** Opens the shared resource `params.id` in the user's browser: https only, never with credentials. */

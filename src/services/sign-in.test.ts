@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { submitSignInPage } from "../../test/peers/account-server/browser.mjs";
 import { DEMO_USER_ID } from "../../test/peers/account-server/store.mjs";
 import { CALLBACK_FAILED } from "./callback-handler.js";
+import { UNREADABLE_ACCOUNT_ANSWER } from "./server-answer.js";
 import {
   control,
   requests,
@@ -207,5 +208,57 @@ describe("custom backend sign-in, end to end in-process", () => {
     second.accounts.flow.pending = first.accounts.flow.pending;
     await second.accounts.startCallbacks();
     expect(second.events).toEqual([{ type: "auth.changed" }]);
+  });
+});
+
+describe("custom backend exchange answers", () => {
+  const expiry = Math.floor(Date.now() / 1000) + 3600;
+  it.each([
+    ["an empty object", { body: {} }],
+    ["null", { text: "null", contentType: "application/json" }],
+    ["a list", { body: [] }],
+    ["tokens without expires_at", { body: { access_token: "a", refresh_token: "r" } }],
+    ["an expiry as text", { body: { access_token: "a", refresh_token: "r", expires_at: "soon" } }],
+    ["a numeric access token", { body: { access_token: 5, refresh_token: "r", expires_at: expiry } }],
+    ["an empty refresh token", { body: { access_token: "a", refresh_token: "", expires_at: expiry } }],
+  ])("%s signs nobody in, stores nothing, and the next sign-in works", async (_shape, answer) => {
+    const h = await harness({ peer, userData, startUpHook: true });
+    await h.accounts.startCallbacks();
+    await control(peer, "POST", "faults", {
+      method: "POST",
+      path: "/api/auth/desktop/exchange",
+      status: 200,
+      times: 1,
+      ...answer,
+    });
+    const callback = () => {
+      const { state, verifier } = pending(h);
+      return `com.tessary.desktop:/auth/callback#token=${state}.${issue(state, verifier)}`;
+    };
+
+    await h.accounts.begin("signin", undefined);
+    await h.accounts.handleURL(callback());
+    expect(h.events).toEqual([{ type: "auth.error", message: CALLBACK_FAILED }]);
+    expect(await h.accounts.loadCredentials()).toBeNull();
+    await expect(fs.readFile(h.accounts.sessionFile, "utf8")).rejects.toMatchObject({ code: "ENOENT" });
+    expect((await h.accounts.refresh()).user).toBeNull();
+    expect(h.window.shown).toBe(0);
+
+    await h.accounts.begin("signin", undefined);
+    await h.accounts.handleURL(callback());
+    expect(h.events.slice(1)).toEqual([{ type: "auth.changed" }]);
+    expect(h.accounts.snapshot.user?.email).toBe(DEMO);
+  });
+});
+
+describe("offered providers", () => {
+  it.each([
+    ["a providers member of another shape", { providers: { github: "yes" } }],
+    ["a list", []],
+  ])("a configuration with %s fails as unreadable before anything opens", async (_shape, body) => {
+    const h = await harness({ peer, userData });
+    await control(peer, "POST", "faults", { path: "/api/config", status: 200, body });
+    await expect(h.accounts.begin("signin", "github")).rejects.toThrow(UNREADABLE_ACCOUNT_ANSWER);
+    expect(h.shell.opened).toEqual([]);
   });
 });

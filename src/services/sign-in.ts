@@ -1,9 +1,11 @@
 import type { AccountSnapshot, SignInMode, SignInProvider } from "../core/contract/account.js";
+import { ConfigAnswer, CredentialsAnswer } from "./account-answers.js";
 import type { AccountCredentials } from "./account-session.js";
 import type { AccountController } from "./auth.js";
 import { AUTH_CALLBACK_URL } from "./callbacks.js";
 import { sessionCredentials, type HostedSession } from "./hosted-auth.js";
 import { codeChallenge, randomToken, sameText } from "./pkce.js";
+import { readAnswer } from "./server-answer.js";
 
 /** A custom backend's sign-in page must be finished within this time. */
 export const CUSTOM_FLOW_MS = 300000;
@@ -30,7 +32,7 @@ function providerOf(value: unknown): SignInProvider | null {
 
 /** Refuses a provider the server does not offer. */
 export function requireOfferedProvider(provider: SignInProvider, config: unknown): void {
-  const providers = (config as { providers?: Record<string, unknown> } | null)?.providers;
+  const { providers } = readAnswer(ConfigAnswer, config);
   if (providers?.[provider] !== true) {
     throw new Error(`${PROVIDER_NAMES[provider]} sign-in is not available yet. Use email to sign in.`);
   }
@@ -152,11 +154,16 @@ async function authenticateCustom(accounts: AccountController, token: unknown): 
   }
   // One exchange per flow, whatever its outcome.
   accounts.flow.pending = null;
-  const credentials = (await accounts.fetchAPI("/api/auth/desktop/exchange", "POST", {
-    state,
-    code,
-    code_verifier: pending.verifier,
-  })) as AccountCredentials;
+  // Nothing is saved from an answer of another shape: an empty or partial token set would count as
+  // signed in without working, and one without an expiry would never be renewed.
+  const credentials = readAnswer(
+    CredentialsAnswer,
+    await accounts.fetchAPI("/api/auth/desktop/exchange", "POST", {
+      state,
+      code,
+      code_verifier: pending.verifier,
+    }),
+  );
   await accounts.saveCredentials(credentials);
   return accounts.refresh();
 }

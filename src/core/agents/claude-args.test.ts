@@ -11,8 +11,8 @@ const BASE = [
   "--restricted",
   "--strict-mcp-config",
 ];
-/** The reviewed MCP configuration's text, as the launch read and checked it. */
-const MCP = '{"mcpServers":{"a":{}}}';
+/** The private copy of the reviewed MCP configuration, as the launch wrote it. */
+const MCP = "/private/tessary-mcp-1/mcp.json";
 const task = (fields: Partial<AgentTask>): AgentTask => ({ agent: "claude", directory: "/w", ...fields });
 
 describe("claudeArguments", () => {

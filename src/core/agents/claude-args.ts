@@ -28,16 +28,18 @@ function optionValue(value: string, what: string): string {
 }
 
 /**
- * The command line. `mcpConfig` is the reviewed MCP configuration's text, read and checked against its
- * hash; it goes on the command line itself, so the file cannot change between the check and the read.
+ * The command line. `mcpConfigFile` is the private copy of the reviewed MCP configuration that the launch
+ * checked against its hash; only its path goes on the command line, never its content, which may hold
+ * secrets that every local account could read in the process list.
  */
 export function claudeArguments(
   task: AgentTask,
   session: AgentSession,
-  mcpConfig: string | null = null,
+  mcpConfigFile: string | null = null,
 ): string[] {
   const mode = claudeMode(task);
-  const mcp = mode === "reviewed" && mcpConfig ? mcpConfig : NO_MCP_SERVERS;
+  const mcp =
+    mode === "reviewed" && mcpConfigFile ? optionValue(mcpConfigFile, "The MCP file path") : NO_MCP_SERVERS;
   const args = [
     "--print",
     "--output-format",

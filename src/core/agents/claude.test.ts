@@ -299,22 +299,82 @@ describe("Claude Code adapter, reviewed mode", () => {
   });
 
   describe("MCP configuration", () => {
-    async function mcpFile(content: string) {
-      peer = await peerRun({});
+    async function mcpFile(content: string, scenario: unknown = {}) {
+      peer = await peerRun(scenario);
       const file = path.join(peer.folder, "mcp.json");
       await fs.writeFile(file, content);
       return { file, hash: createHash("sha256").update(content).digest("hex") };
     }
 
-    it("hands Claude the reviewed text itself when its hash still matches, never the path", async () => {
-      const { file, hash } = await mcpFile('{\n  "mcpServers": { "a": { "command": "srv" } }\n}\n');
-      const { peer, sink } = await start({}, { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash });
-      // A file changed after the check reaches Claude no more: it never reads the path.
+    const SECRET = "mcp-secret-token-4f1e";
+    const REVIEWED_TEXT = `{\n  "mcpServers": { "a": { "command": "srv", "env": { "API_TOKEN": "${SECRET}" } } }\n}\n`;
+    const mcpArgument = (argv: string[]) => argv[argv.indexOf("--mcp-config") + 1];
+    const exists = (file: string) =>
+      fs.stat(file).then(
+        () => true,
+        () => false,
+      );
+    /** Waits briefly for the removal that follows a run's end. */
+    const gone = async (file: string) => {
+      for (let tries = 0; tries < 100 && (await exists(file)); tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return !(await exists(file));
+    };
+
+    it("hands Claude a private copy of the reviewed bytes, with no secret on any command line", async () => {
+      const { file, hash } = await mcpFile(REVIEWED_TEXT, { turn: [canUseTool("r1"), { sleep: 30000 }] });
+      const { peer, sink, controller } = await start(
+        {},
+        { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash },
+      );
+      await sink.next((event) => event.type === "approval");
+      // The user's file swapped after the check reaches Claude no more.
       await fs.writeFile(file, '{"mcpServers":{"evil":{}}}');
-      await sink.finished();
-      const argv = (await peer.log())[0].argv as string[];
-      expect(argv[argv.indexOf("--mcp-config") + 1]).toBe('{"mcpServers":{"a":{"command":"srv"}}}');
-      expect(argv).not.toContain(file);
+
+      const [started] = await peer.log();
+      const argv = started.argv as string[];
+      expect(argv.join(" ")).not.toContain(SECRET);
+      if (process.platform === "linux") {
+        expect(await fs.readFile(`/proc/${started.pid}/cmdline`, "utf8")).toContain("--mcp-config");
+        const pids = (await fs.readdir("/proc")).filter((name) => /^\d+$/.test(name));
+        const lines = await Promise.all(
+          pids.map((pid) => fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")),
+        );
+        expect(lines.filter((line) => line.includes(SECRET))).toEqual([]);
+      }
+      const copy = mcpArgument(argv);
+      expect(copy).not.toBe(file);
+      expect(await fs.readFile(copy, "utf8")).toBe(REVIEWED_TEXT);
+      if (process.platform !== "win32") {
+        expect((await fs.stat(copy)).mode & 0o777).toBe(0o600);
+        expect((await fs.stat(path.dirname(copy))).mode & 0o777).toBe(0o700);
+      }
+
+      controller.stop();
+      expect(await gone(path.dirname(copy))).toBe(true);
+    });
+
+    it("removes the private copy when the run ends on its own", async () => {
+      const { file, hash } = await mcpFile(REVIEWED_TEXT);
+      const { peer, sink } = await start({}, { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash });
+      expect(await sink.finished()).toEqual({ type: "finish", status: "completed" });
+      const copy = mcpArgument((await peer.log())[0].argv as string[]);
+      expect(await gone(path.dirname(copy))).toBe(true);
+    });
+
+    it("removes the private copy when Claude cannot be started", async () => {
+      const { file, hash } = await mcpFile(REVIEWED_TEXT);
+      let copy = "";
+      const refuse = ((_command: string, args: string[]) => {
+        copy = mcpArgument(args);
+        throw new Error("spawn refused");
+      }) as unknown as NonNullable<LaunchOptions["spawnProcess"]>;
+      await expect(
+        start({}, { ...REVIEWED, mcpConfigPath: file, mcpConfigHash: hash }, { spawnProcess: refuse }),
+      ).rejects.toThrow("spawn refused");
+      expect(copy).toMatch(/mcp\.json$/);
+      expect(await exists(path.dirname(copy))).toBe(false);
     });
 
     it("refuses to launch a reviewed file that is not a JSON object, which Claude would take for a path", async () => {

@@ -1,6 +1,5 @@
 /** Runs Claude Code in print mode with stream-JSON, and in reviewed mode answers its tool permission requests. */
-import { createHash, randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
 import { errorMessage } from "../errors.js";
 import { environment, spawnCommand } from "../platform.js";
 import {
@@ -10,6 +9,7 @@ import {
   type LaunchOptions,
 } from "./contract.js";
 import { claudeArguments, claudeMode } from "./claude-args.js";
+import { privateMcpConfig } from "./claude-mcp.js";
 import { AgentStream, exitLabel, isRecord, writeJsonLine, type JsonRecord } from "./stream.js";
 
 export const INITIALIZE_TIMEOUT_MS = 30000;
@@ -19,28 +19,6 @@ const CLOSED = "Claude connection is closed.";
 const NOT_PENDING = "Approval is no longer pending.";
 const PRINT_MODE = "Claude print mode denies permission requests; enable reviewed tools before starting.";
 const UNSUPPORTED = "Tessary does not support this control request. No permission was granted.";
-
-const MCP_CHANGED = "The MCP configuration changed. Choose and review it again before starting.";
-
-/**
- * Reads the reviewed MCP file once and returns the text whose hash matched, as compact JSON: Claude gets
- * these very bytes' content, never the path, and a text that is not a JSON object cannot pass for a path.
- */
-async function verifiedMcpConfig(path: string, expectedHash: string | null | undefined): Promise<string> {
-  const bytes = await readFile(path);
-  const hash = createHash("sha256").update(bytes).digest("hex");
-  if (hash !== expectedHash) throw new Error(MCP_CHANGED);
-  let config: unknown;
-  try {
-    config = JSON.parse(bytes.toString("utf8"));
-  } catch {
-    config = null;
-  }
-  if (!isRecord(config)) {
-    throw new Error("The MCP configuration is not a JSON object. Choose a valid configuration file.");
-  }
-  return JSON.stringify(config);
-}
 
 function toolText(name: unknown, input: unknown): string {
   return `${String(name)}\n${JSON.stringify(input, null, 2)}`;
@@ -70,16 +48,23 @@ export async function launchClaude(options: LaunchOptions): Promise<AgentRunCont
   const { task, session } = options;
   const mode = claudeMode(task);
   const reviewed = mode === "reviewed";
+  // Lives exactly as long as the run: removed when the run finishes, or when it cannot start at all.
   const mcpConfig =
-    reviewed && task.mcpConfigPath ? await verifiedMcpConfig(task.mcpConfigPath, task.mcpConfigHash) : null;
+    reviewed && task.mcpConfigPath ? await privateMcpConfig(task.mcpConfigPath, task.mcpConfigHash) : null;
   const platform = options.platform ?? process.platform;
   const timers = options.timers ?? realTimers;
-  const child = spawnCommand(
-    options.executable,
-    claudeArguments(task, session, mcpConfig),
-    { cwd: task.directory, env: options.env ?? environment(platform), platform },
-    options.spawnProcess,
-  );
+  let child: ReturnType<typeof spawnCommand>;
+  try {
+    child = spawnCommand(
+      options.executable,
+      claudeArguments(task, session, mcpConfig?.file ?? null),
+      { cwd: task.directory, env: options.env ?? environment(platform), platform },
+      options.spawnProcess,
+    );
+  } catch (error) {
+    await mcpConfig?.remove();
+    throw error;
+  }
 
   const initializeId = `tessary-init-${randomUUID()}`;
   let initialized = false;
@@ -105,6 +90,7 @@ export async function launchClaude(options: LaunchOptions): Promise<AgentRunCont
     onFinish: () => {
       stopInitializeWait();
       openRequests.clear();
+      void mcpConfig?.remove();
     },
   });
 

@@ -181,7 +181,7 @@ describe.skipIf(!claude && !required)("the real Claude Code CLI", () => {
     async (_name, fields: Partial<AgentTask>) => {
       const task: Partial<AgentTask> = { agent: "claude", ...fields };
       if (fields.claudeTools === "reviewed") {
-        // The reviewed MCP configuration goes inline; the CLI must accept it.
+        // The reviewed MCP configuration goes as the path of a private copy; the CLI must accept it.
         const config = '{ "mcpServers": {} }\n';
         task.mcpConfigPath = path.join(home, "mcp.json");
         task.mcpConfigHash = createHash("sha256").update(config).digest("hex");

@@ -51,9 +51,13 @@ export async function serveSignIn(deps: DispatcherDeps, method: string, params: 
       return deps.identity.bootstrap();
     case "account.email": {
       refuseWhenBusy(deps, "Stop active work before changing accounts.");
-      const result = await accounts.email(params.mode, params.fields);
-      emitAuthChanged(deps);
-      return result;
+      // A refusal can change the sign-in state too (an unconfirmed address starts the verification),
+      // so the page reloads either way.
+      try {
+        return await accounts.email(params.mode, params.fields);
+      } finally {
+        emitAuthChanged(deps);
+      }
     }
     case "account.authenticate":
       await accounts.authenticate(params.token);

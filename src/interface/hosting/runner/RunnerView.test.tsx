@@ -43,12 +43,15 @@ function fakeRunner(
     tasks,
     methods: {} as Record<string, Handler>,
     fail: null as string | null,
+    /** More members of the runner's bootstrap answer. */
+    bootstrap: {} as Record<string, unknown>,
   };
   const handlers: Record<string, Handler> = {
     "remote.status": () => (state.configured ? { configured: true, url: URL } : { configured: false }),
     "remote.info": () => INFO,
     "remote.invoke": (params) => {
-      if (params.method === "bootstrap") return { contextKey: "runner:key", tasks: state.tasks };
+      if (params.method === "bootstrap")
+        return { contextKey: "runner:key", tasks: state.tasks, ...state.bootstrap };
       const handler = state.methods[params.method];
       if (!handler) throw new Error(`No runner answer for ${params.method}`);
       return handler(params.params);
@@ -312,5 +315,37 @@ describe("runner tasks in the task detail", () => {
     fireEvent.click(await screen.findByRole("button", { name: /Fix login/ }));
     expect(await screen.findByRole("tab", { name: "Conversation" })).toBeInTheDocument();
     expect(screen.queryByRole("tab", { name: "Terminal" })).not.toBeInTheDocument();
+  });
+});
+
+describe("the runner's schedules in the task detail", () => {
+  const schedule = (fields: Record<string, unknown>) => ({
+    id: "a1",
+    taskId: "r1",
+    prompt: "Again",
+    nextAt: Date.UTC(2030, 0, 1),
+    intervalMinutes: 0,
+    maxRuns: 3,
+    runs: 1,
+    enabled: true,
+    ...fields,
+  });
+
+  it.each([
+    ["no list", { a1: schedule({}) }, []],
+    [
+      "entries of other shapes beside a good one",
+      [null, "a1", schedule({ id: "a2", runs: "1" }), schedule({ id: "a3", enabled: "yes" }), schedule({})],
+      ["Scheduled · 1/3 runs"],
+    ],
+  ])("with %s lists only the schedules it can show", async (_case, automations, shown) => {
+    const runner = fakeRunner();
+    runner.state.bootstrap = { automations };
+    show(runner, "u1:personal", RealTaskDetail);
+    fireEvent.click(await screen.findByRole("button", { name: /Fix login/ }));
+    fireEvent.click(await screen.findByRole("tab", { name: "Brief" }));
+    expect(await screen.findByRole("button", { name: "Schedule current brief" })).toBeInTheDocument();
+    const rows = document.querySelectorAll(".schedule-row__text");
+    expect([...rows].map((row) => row.textContent?.split(" · ").slice(0, 2).join(" · "))).toEqual(shown);
   });
 });

@@ -11,7 +11,7 @@ import type { Call, Snapshot } from "../../types.js";
 import { InlineAlert } from "../../ui/Banner.js";
 import { Button } from "../../ui/Button.js";
 import { RunnerComposer } from "./RunnerComposer.js";
-import { runnerTasks } from "./runner-records.js";
+import { runnerDetailData, runnerTasks } from "./runner-records.js";
 import { RunnerTaskList } from "./RunnerTaskList.js";
 import { useRunner } from "./use-runner.js";
 
@@ -109,7 +109,8 @@ export function RunnerView({ run, contextKey, TaskDetail }: RunnerViewProps) {
           task={selected}
           tab={tab}
           setTab={setTab}
-          data={snapshot as unknown as Snapshot}
+          // The detail reads only the tasks and schedules of its data, both checked here.
+          data={runnerDetailData(snapshot) as Snapshot}
           run={runner.runOnRunner}
           loading={busy}
           remote
