@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   INVALID_PACKET,
   binding,
@@ -81,6 +81,86 @@ describe("channel keys", () => {
   });
 });
 
+/** The other texts of `text` that differ only in base64 padding bits, which decoding ignores. */
+function paddingVariants(text: string): string[] {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  const padding = text.endsWith("==") ? 0b1111 : text.endsWith("=") ? 0b11 : 0;
+  const end = text.replace(/=+$/, "").length - 1;
+  const index = alphabet.indexOf(text[end]);
+  const variants: string[] = [];
+  for (let bits = 1; bits <= padding; bits += 1) {
+    variants.push(`${text.slice(0, end)}${alphabet[(index & ~padding) | bits]}${text.slice(end + 1)}`);
+  }
+  return variants;
+}
+
+const P = 2n ** 255n - 19n;
+/** The X25519 points of order 1, 2, 4 and 8, as u-coordinates, and the non-canonical forms of 0 and 1. */
+const LOW_ORDER: [string, bigint][] = [
+  ["0", 0n],
+  ["1", 1n],
+  ["an order-8 point", 325606250916557431795983626356110631294008115727848805560023387167927233504n],
+  ["the other order-8 point", 39382357235489614581723060781553021112529911719440698176882885853963445705823n],
+  ["p - 1", P - 1n],
+  ["p (0 written non-canonically)", P],
+  ["p + 1 (1 written non-canonically)", P + 1n],
+];
+
+/** The channel's text of a public key with the little-endian u-coordinate `u`, the top bit set if asked. */
+function publicKeyOf(u: bigint, topBit: boolean): string {
+  const raw = Buffer.alloc(32);
+  for (let index = 0; index < 32; index += 1) raw[index] = Number((u >> BigInt(8 * index)) & 0xffn);
+  if (topBit) raw[31] |= 0x80;
+  return Buffer.concat([Buffer.from("302a300506032b656e032100", "hex"), raw]).toString("base64");
+}
+
+describe("the one text of a key", () => {
+  it("has four base64 texts of the viewer key decoding alike, and refuses all but the canonical one", () => {
+    const variants = paddingVariants(VIEWER.publicKey);
+    expect(variants).toHaveLength(3);
+    for (const variant of variants) {
+      expect(Buffer.from(variant, "base64")).toEqual(Buffer.from(VIEWER.publicKey, "base64"));
+      expect(isPublicKey(variant)).toBe(false);
+      expect(() => secret(HOST.privateKey, variant, CHANNEL)).toThrow("Invalid session key.");
+    }
+    expect(isPublicKey(VIEWER.publicKey)).toBe(true);
+  });
+
+  it.each([
+    ["a long-form length", (der: Buffer) => Buffer.concat([Buffer.from([0x30, 0x81]), der.subarray(1)])],
+    ["a trailing byte", (der: Buffer) => Buffer.concat([der, Buffer.from([0])])],
+  ])("refuses the viewer key's DER written with %s", (_name, change) => {
+    const text = change(Buffer.from(VIEWER.publicKey, "base64")).toString("base64");
+    expect(isPublicKey(text)).toBe(false);
+  });
+
+  it.each(
+    LOW_ORDER.flatMap(([name, u]) => [[name, u, false] as const, [`${name}, top bit set`, u, true] as const]),
+  )("refuses the low-order point %s", (_name, u, topBit) => {
+    const text = publicKeyOf(u, topBit);
+    expect(isPublicKey(text)).toBe(false);
+    expect(() => secret(HOST.privateKey, text, CHANNEL)).toThrow("Invalid session key.");
+  });
+
+  it("refuses an all-zero shared secret where the cipher library hands one out instead of failing", async () => {
+    vi.resetModules();
+    vi.doMock("node:crypto", async (importOriginal) => ({
+      ...(await importOriginal<typeof import("node:crypto")>()),
+      diffieHellman: () => Buffer.alloc(32),
+    }));
+    try {
+      const zeroing = await import("./channel-crypto.js");
+      expect(zeroing.isPublicKey(VIEWER.publicKey)).toBe(false);
+      expect(() => zeroing.secret(HOST.privateKey, VIEWER.publicKey, CHANNEL)).toThrow(
+        "Invalid session key.",
+      );
+    } finally {
+      vi.doUnmock("node:crypto");
+      vi.resetModules();
+    }
+  });
+});
+
 describe("sealed packets", () => {
   const snapshot = { taskId: "t1", title: "Résumé ✓", messages: [{ id: "m1", text: "hi" }] };
   const packet = seal(hostKey, binding(CHANNEL, "snapshot", 4), snapshot);
@@ -130,6 +210,7 @@ describe("sealed packets", () => {
     ["a character outside base64", (text: string) => `${text.slice(0, 40)}!${text.slice(40)}`],
     ["the URL-safe alphabet", (text: string) => text.replaceAll("+", "-").replaceAll("/", "_")],
     ["its padding removed", (text: string) => text.replace(/=+$/, "")],
+    ["padding bits set", (text: string) => paddingVariants(text)[0]],
   ])("refuses a genuine packet written with %s", (_name, change) => {
     // A packet whose bytes fill no whole base64 group, holding both "+" and "/", so every change shows.
     let genuine = "";

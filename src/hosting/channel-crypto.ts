@@ -24,8 +24,6 @@ export const MAX_PACKET_CHARS = 24000;
 const MIN_PACKET_BYTES = NONCE_BYTES + TAG_BYTES + 1;
 export const INVALID_PACKET = "Invalid session packet.";
 const INVALID_KEY = "Invalid session key.";
-/** Standard base64 with its padding: Node's own decoder would skip any other character. */
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export interface ChannelKeyPair {
   /** Base64 DER SubjectPublicKeyInfo. */
@@ -49,34 +47,63 @@ export function keys(): ChannelKeyPair {
   };
 }
 
-function x25519(key: KeyObject): KeyObject {
+/**
+ * Whether `text` is standard base64 in its one canonical form: decoding and encoding again gives the same
+ * text. Node's decoder skips foreign characters, takes the URL-safe alphabet and missing padding, and
+ * ignores the padding bits, so any of those would give one packet or key several texts.
+ */
+function isCanonicalBase64(text: string): boolean {
+  return Buffer.from(text, "base64").toString("base64") === text;
+}
+
+function importKey(text: unknown, kind: "spki" | "pkcs8"): KeyObject {
+  if (typeof text !== "string" || !text || !isCanonicalBase64(text)) throw new Error(INVALID_KEY);
+  let key: KeyObject;
+  try {
+    const der = Buffer.from(text, "base64");
+    key =
+      kind === "spki"
+        ? createPublicKey({ key: der, format: "der", type: "spki" })
+        : createPrivateKey({ key: der, format: "der", type: "pkcs8" });
+  } catch {
+    throw new Error(INVALID_KEY);
+  }
   if (key.asymmetricKeyType !== "x25519") throw new Error(INVALID_KEY);
   return key;
 }
 
-function isBase64(text: string): boolean {
-  return BASE64.test(text);
+/** The X25519 shared secret, refused when it is all zeros (the other key is a low-order point). */
+function sharedSecret(privateKey: KeyObject, publicKey: KeyObject): Buffer {
+  let shared: Buffer;
+  try {
+    shared = diffieHellman({ privateKey, publicKey });
+  } catch {
+    // OpenSSL itself refuses to derive an all-zero secret.
+    throw new Error(INVALID_KEY);
+  }
+  if (shared.every((byte) => byte === 0)) throw new Error(INVALID_KEY);
+  return shared;
 }
 
+/** A key of this process, only for testing other keys: with a low-order point every key gives zeros. */
+let probeKey: KeyObject | undefined;
+
+/** The other end's key: canonical in its text too, since its text names it (connection code, scope). */
 function importPublic(text: unknown): KeyObject {
-  if (typeof text !== "string" || !text || !isBase64(text)) throw new Error(INVALID_KEY);
-  try {
-    return x25519(createPublicKey({ key: Buffer.from(text, "base64"), format: "der", type: "spki" }));
-  } catch {
-    throw new Error(INVALID_KEY);
-  }
+  const key = importKey(text, "spki");
+  // The DER reader also takes long-form lengths and trailing bytes: one key must have one text.
+  if (key.export({ type: "spki", format: "der" }).toString("base64") !== text) throw new Error(INVALID_KEY);
+  probeKey ??= generateKeyPairSync("x25519").privateKey;
+  sharedSecret(probeKey, key);
+  return key;
 }
 
-function importPrivate(text: unknown): KeyObject {
-  if (typeof text !== "string" || !text || !isBase64(text)) throw new Error(INVALID_KEY);
-  try {
-    return x25519(createPrivateKey({ key: Buffer.from(text, "base64"), format: "der", type: "pkcs8" }));
-  } catch {
-    throw new Error(INVALID_KEY);
-  }
-}
+const importPrivate = (text: unknown): KeyObject => importKey(text, "pkcs8");
 
-/** Whether `text` is an X25519 public key as the channel sends it (base64 DER SubjectPublicKeyInfo). */
+/**
+ * Whether `text` is an X25519 public key as the channel sends it (canonical base64 of canonical DER
+ * SubjectPublicKeyInfo) and no low-order point, which would make the channel key a known value.
+ */
 export function isPublicKey(text: unknown): boolean {
   try {
     importPublic(text);
@@ -88,10 +115,7 @@ export function isPublicKey(text: unknown): boolean {
 
 /** The 32-byte channel key: X25519 of the own private key and the other end's public key, then HKDF. */
 export function secret(privateKey: string, otherPublicKey: string, channelId: string): Buffer {
-  const shared = diffieHellman({
-    privateKey: importPrivate(privateKey),
-    publicKey: importPublic(otherPublicKey),
-  });
+  const shared = sharedSecret(importPrivate(privateKey), importPublic(otherPublicKey));
   return Buffer.from(hkdfSync("sha256", shared, Buffer.from(channelId, "utf8"), KEY_LABEL, 32));
 }
 
@@ -105,7 +129,7 @@ export function seal(key: Buffer, bindingText: string, value: unknown): string {
 
 /** The value sealed in `packet` under `key` and `bindingText`; any other packet fails. */
 export function open(key: Buffer, bindingText: string, packet: unknown): unknown {
-  if (typeof packet !== "string" || packet.length > MAX_PACKET_CHARS || !isBase64(packet))
+  if (typeof packet !== "string" || packet.length > MAX_PACKET_CHARS || !isCanonicalBase64(packet))
     throw new Error(INVALID_PACKET);
   const bytes = Buffer.from(packet, "base64");
   if (bytes.length < MIN_PACKET_BYTES) throw new Error(INVALID_PACKET);

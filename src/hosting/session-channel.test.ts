@@ -28,7 +28,13 @@ import {
   type ChannelKeyPair,
 } from "./channel-crypto.js";
 import { ChannelStore } from "./channel-state.js";
-import { SessionChannel, type RemoteSessionStatus, type ViewerAccess } from "./session-channel.js";
+import {
+  CHANNEL_TURN_MS,
+  SessionChannel,
+  type ChannelDirectory,
+  type RemoteSessionStatus,
+  type ViewerAccess,
+} from "./session-channel.js";
 import { SessionDirectory } from "./session-directory.js";
 import { SESSION_CHANGED } from "./session-snapshot.js";
 
@@ -601,41 +607,71 @@ describe("SessionChannel serves each channel on its own", () => {
     return { host, first, second, revisions, change };
   }
 
+  /** A viewer key that is X25519's low-order point 0: every channel key made with it is one known value. */
+  const LOW_ORDER_KEY = Buffer.concat([
+    Buffer.from("302a300506032b656e032100", "hex"),
+    Buffer.alloc(32),
+  ]).toString("base64");
+
   it.each([
-    ["refused before approval", false],
-    ["approved by an earlier build", true],
-  ])('refuses a request with the viewer key "Zm9v" %s, and the good channels go on', async (_case, old) => {
-    const { host, second, revisions, change } = await twoChannels();
+    ["text that is no key", "refused before approval", "Zm9v", false],
+    ["text that is no key", "approved by an earlier build", "Zm9v", true],
+    ["a low-order point", "refused before approval", LOW_ORDER_KEY, false],
+    ["a low-order point", "approved by an earlier build", LOW_ORDER_KEY, true],
+  ])(
+    "refuses a request whose viewer key is %s, %s, and the good channels go on",
+    async (_case, _stage, viewerKey, old) => {
+      const { host, second, revisions, change } = await twoChannels();
+      const bad = new Viewer("control", { publicKey: viewerKey, privateKey: "" });
+      await bad.request();
+      if (old) {
+        const pair = keys();
+        Object.assign(peerGrant(bad), { status: "active", hostPublicKey: pair.publicKey });
+        const state = await new ChannelStore(userData, crypto, "linux").load({
+          userId: USER,
+          organizationId: ORG,
+        });
+        state.hosts[bad.id] = {
+          ...pair,
+          receipts: {},
+          approvedAt: clock,
+          scope: scopeDigest(hostId, task.id, "s1", "control", viewerKey),
+        };
+        await new ChannelStore(userData, crypto, "linux").save({ userId: USER, organizationId: ORG }, state);
+      }
+      const before = revisions();
+      change("one");
+      await expect(host.tick()).rejects.toThrow(INVALID_VIEWER_KEY);
+      expect(revisions()).toEqual(before.map((revision) => revision + 1));
+      expect(remoteChannels(peer.store).has(bad.id)).toBe(false);
+      const status = (await host.invoke("remoteSession.status", {})) as RemoteSessionStatus;
+      expect(status.error).toBe(INVALID_VIEWER_KEY);
+      expect(status.incoming.map((grant) => grant.id)).not.toContain(bad.id);
+      change("two");
+      await host.tick();
+      expect(revisions()).toEqual(before.map((revision) => revision + 2));
+      expect(Object.keys(await storedHosts())).toHaveLength(2);
+      expect(status.incoming.map((grant) => grant.id)).toContain(second.id);
+    },
+  );
+
+  it("serves the good channels when closing a refused request fails, and closes it at the next tick", async () => {
+    const { host, revisions, change } = await twoChannels();
     const bad = new Viewer("control", { publicKey: "Zm9v", privateKey: "" });
     await bad.request();
-    if (old) {
-      const pair = keys();
-      Object.assign(peerGrant(bad), { status: "active", hostPublicKey: pair.publicKey });
-      const state = await new ChannelStore(userData, crypto, "linux").load({
-        userId: USER,
-        organizationId: ORG,
-      });
-      state.hosts[bad.id] = {
-        ...pair,
-        receipts: {},
-        approvedAt: clock,
-        scope: scopeDigest(hostId, task.id, "s1", "control", "Zm9v"),
-      };
-      await new ChannelStore(userData, crypto, "linux").save({ userId: USER, organizationId: ORG }, state);
-    }
+    await control(peer, "POST", "faults", {
+      path: "/api/v1/remote-channel/host-close",
+      status: 503,
+      body: { error: { message: "Relay busy." } },
+      times: 1,
+    });
     const before = revisions();
     change("one");
     await expect(host.tick()).rejects.toThrow(INVALID_VIEWER_KEY);
     expect(revisions()).toEqual(before.map((revision) => revision + 1));
+    expect(remoteChannels(peer.store).has(bad.id)).toBe(true);
+    await expect(host.tick()).rejects.toThrow(INVALID_VIEWER_KEY);
     expect(remoteChannels(peer.store).has(bad.id)).toBe(false);
-    const status = (await host.invoke("remoteSession.status", {})) as RemoteSessionStatus;
-    expect(status.error).toBe(INVALID_VIEWER_KEY);
-    expect(status.incoming.map((grant) => grant.id)).not.toContain(bad.id);
-    change("two");
-    await host.tick();
-    expect(revisions()).toEqual(before.map((revision) => revision + 2));
-    expect(Object.keys(await storedHosts())).toHaveLength(2);
-    expect(status.incoming.map((grant) => grant.id)).toContain(second.id);
   });
 
   it.each([
@@ -723,4 +759,150 @@ describe("SessionChannel serves each channel on its own", () => {
     expect(runs(invoked)).toEqual(["task.stop"]);
     expect(await viewer.receipt(commandId)).toMatchObject({ ok: true });
   });
+});
+
+const SLOW_CHANNEL = "A remote session connection did not answer in time; it will be tried again.";
+/** Far below the suite's time-out: a tick that waits on a hung request fails here instead. */
+const HANG_MS = 2000;
+
+/** Timers run by hand: `fire` runs every pending one. */
+function manualTimers() {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  return {
+    delays: [] as number[],
+    timer(callback: () => void, ms: number) {
+      const id = (next += 1);
+      this.delays.push(ms);
+      pending.set(id, callback);
+      return () => void pending.delete(id);
+    },
+    fire() {
+      for (const [id, callback] of [...pending]) {
+        pending.delete(id);
+        callback();
+      }
+    },
+    get pending() {
+      return pending.size;
+    },
+  };
+}
+
+/** The session directory, with every account-server request of the channel seen first by `intercept`. */
+function interceptedDirectory(
+  intercept: (route: string, body: any, forward: () => Promise<unknown>) => Promise<unknown>,
+): ChannelDirectory {
+  return {
+    accounts: {
+      get snapshot() {
+        return accounts.snapshot;
+      },
+      request: (pathname: string, method?: string, body?: unknown) =>
+        intercept(pathname.split("/").pop()!, body, () => accounts.request(pathname, method, body)),
+    },
+    context: () => directory.context(),
+    assertContext: (context) => directory.assertContext(context),
+    entry: (context) => directory.entry(context),
+  };
+}
+
+/** A promise with its resolve function. */
+function signal<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe("SessionChannel bounds each channel's share of a tick", () => {
+  function hostWith(channelDirectory: ChannelDirectory, timers: ReturnType<typeof manualTimers>) {
+    return new SessionChannel({
+      userData,
+      crypto,
+      directory: channelDirectory,
+      service: () => service,
+      platform: "linux",
+      now: () => clock,
+      timer: (callback, ms) => timers.timer(callback, ms),
+    });
+  }
+
+  it.each([
+    ["publish of an approved channel", false],
+    ["close of a refused request", true],
+  ])(
+    "publishes to the channels served after the hung %s, and fails that one",
+    async (_case, hangRefused) => {
+      const { host, viewer: first } = await approved();
+      const second = new Viewer();
+      await second.request();
+      await host.tick();
+      await host.invoke("remoteSession.authorize", { id: second.id });
+      const bad = new Viewer("control", { publicKey: "Zm9v", privateKey: "" });
+      if (hangRefused) await bad.request();
+      const hangs = (route: string, body: any) =>
+        hangRefused ? route === "host-close" : route === "publish" && body.channelId === first.id;
+      const hung = signal();
+      const timers = manualTimers();
+      const slow = hostWith(
+        interceptedDirectory((route, body, forward) => {
+          if (!hangs(route, body)) return forward();
+          hung.resolve();
+          return new Promise(() => undefined);
+        }),
+        timers,
+      );
+      const before = [first, second].map((viewer) => peerGrant(viewer).revision);
+      task.sessions[0].messages.push({ id: "m2", role: "user", text: "Thanks", createdAt: "x" });
+      const ticking = slow.tick();
+      await hung.promise;
+      timers.fire();
+      await expect(ticking).rejects.toThrow(hangRefused ? INVALID_VIEWER_KEY : SLOW_CHANNEL);
+      const after = [first, second].map((viewer) => peerGrant(viewer).revision);
+      expect(after).toEqual([before[0] + (hangRefused ? 1 : 0), before[1] + 1]);
+      expect(timers.delays.every((ms) => ms === CHANNEL_TURN_MS)).toBe(true);
+      expect(timers.pending).toBe(0);
+    },
+    HANG_MS,
+  );
+
+  it(
+    "runs nothing and saves nothing when a claim answers after the channel's time ran out",
+    async () => {
+      const { viewer } = await approved();
+      const commandId = await viewer.command({ action: "stop" });
+      const claimed = signal();
+      const release = signal();
+      let late = true;
+      const timers = manualTimers();
+      const slow = hostWith(
+        interceptedDirectory(async (route, _body, forward) => {
+          const answer = await forward();
+          if (route === "claim" && late) {
+            late = false;
+            claimed.resolve();
+            await release.promise;
+          }
+          return answer;
+        }),
+        timers,
+      );
+      const invoked = vi.spyOn(service, "invoke");
+      const ticking = slow.tick();
+      await claimed.promise;
+      timers.fire();
+      await expect(ticking).rejects.toThrow(SLOW_CHANNEL);
+      release.resolve();
+      // Time for a service left behind to carry on, if it were let.
+      await new Promise((done) => setTimeout(done, 100));
+      expect(runs(invoked)).toEqual([]);
+      expect((await storedHosts())[viewer.id].receipts).toEqual({});
+
+      // Claimed once before without a receipt: reported as unknown, never run.
+      await slow.tick();
+      expect(runs(invoked)).toEqual([]);
+      expect(await viewer.receipt(commandId)).toEqual({ ok: false, message: INTERRUPTED });
+    },
+    HANG_MS,
+  );
 });

@@ -94,11 +94,21 @@ export interface SessionChannelOptions {
   viewer?: ViewerFactory;
   platform?: NodeJS.Platform;
   now?: () => number;
+  /** Starts a timer and answers the function that stops it. */
+  timer?: (callback: () => void, ms: number) => () => void;
 }
 
 const ROUTES = "/api/v1/remote-channel";
 const ACCESS_MS = 900000;
 const CAPABILITY_MS = 60000;
+/**
+ * How long one channel's share of a tick may take. A healthy share is at most a claim, an acknowledgement
+ * and a publish, each a short request to the account server; without a bound, one hung request (the
+ * account client gives up only after 8 s) would hold every channel served after it, and the workspace's
+ * command queue, for longer than the 5 s between ticks. 2 s leaves a slow link time for all three.
+ */
+export const CHANNEL_TURN_MS = 2000;
+const SLOW_CHANNEL = "A remote session connection did not answer in time; it will be tried again.";
 const NOT_SHARING = "Share this computer’s session list before accepting connections.";
 const INTERRUPTED =
   "Delivery was interrupted. Outcome is unknown; inspect the host session before trying again.";
@@ -116,6 +126,23 @@ const VIEWER_METHODS = [
 interface HostIdentity {
   hostId: string;
   hostToken: string;
+}
+
+/**
+ * One channel's share of a tick. Once its time is up the tick goes on without it, and every further step
+ * of its service is refused, so a late answer neither runs a command nor overwrites a newer save.
+ */
+class Turn {
+  over = false;
+
+  check(): void {
+    if (this.over) throw new Error(SLOW_CHANNEL);
+  }
+}
+
+function startTimer(callback: () => void, ms: number): () => void {
+  const handle = setTimeout(callback, ms);
+  return () => clearTimeout(handle);
 }
 
 /** A channel as listed; members the host does not rely on are ignored. */
@@ -181,6 +208,7 @@ function sortListed(channels: unknown[]) {
 export class SessionChannel {
   private readonly store: ChannelStore;
   private readonly now: () => number;
+  private readonly timer: (callback: () => void, ms: number) => () => void;
   private incoming: IncomingChannel[] = [];
   /** Per workspace, per channel: the digest of the last published snapshot. */
   private readonly published = new Map<string, Map<string, string>>();
@@ -190,6 +218,7 @@ export class SessionChannel {
   constructor(private readonly options: SessionChannelOptions) {
     this.store = new ChannelStore(options.userData, options.crypto, options.platform);
     this.now = options.now ?? Date.now;
+    this.timer = options.timer ?? startTimer;
   }
 
   async invoke(method: string, params: Params): Promise<unknown> {
@@ -282,15 +311,17 @@ export class SessionChannel {
       const failures: unknown[] = unreadable ? [new Error(UNREADABLE_GRANT)] : [];
       this.incoming = usable.map((grant) => this.incomingOf(grant, key));
       await this.forgetUnlisted(context, state, listed);
-      // Each channel on its own: a refused one is closed, one whose call fails is tried again next
-      // tick, and the others go on meanwhile.
+      // Each channel on its own and in bounded time: a refused one is closed, one whose call fails or
+      // hangs is tried again next tick, and the others go on meanwhile.
+      const attempt = (work: (turn: Turn) => Promise<void>) =>
+        this.inTime(work).catch((error: unknown) => void failures.push(error));
       for (const grant of refused) {
         failures.push(new Error(INVALID_VIEWER_KEY));
-        await this.close(context, identity, state, grant.id).catch((error) => failures.push(error));
+        await attempt((turn) => this.close(context, identity, state, grant.id, turn));
       }
       for (const grant of usable) {
         if (grant.status !== "active") continue;
-        await this.serve(context, identity, state, grant).catch((error) => failures.push(error));
+        await attempt((turn) => this.serve(context, identity, state, grant, turn));
       }
       if (failures.length) throw failures[0];
       if (this.failure?.key === key) this.failure = null;
@@ -300,16 +331,37 @@ export class SessionChannel {
     }
   }
 
+  /** Runs one channel's work within `CHANNEL_TURN_MS`; past it the channel fails until the next tick. */
+  private async inTime(work: (turn: Turn) => Promise<void>): Promise<void> {
+    const turn = new Turn();
+    let stop = () => {};
+    const late = new Promise<never>((_resolve, reject) => {
+      stop = this.timer(() => {
+        turn.over = true;
+        reject(new Error(SLOW_CHANNEL));
+      }, CHANNEL_TURN_MS);
+    });
+    const done = work(turn);
+    // Work left behind ends with its next step; that failure is no one's to report.
+    done.catch(() => undefined);
+    try {
+      await Promise.race([done, late]);
+    } finally {
+      stop();
+    }
+  }
+
   private async serve(
     context: SignedInContext,
     identity: HostIdentity,
     state: ChannelState,
     grant: ChannelGrant,
+    turn: Turn,
   ): Promise<void> {
     const approved = state.hosts[grant.id];
     if (!approved || !this.stillApproved(approved, grant)) {
       // Never approved again on its own, not even after lost keys: the user must be asked.
-      await this.post(context, "host-close", { ...identity, channelId: grant.id });
+      await this.post(context, "host-close", { ...identity, channelId: grant.id }, turn);
       return;
     }
     const channelKey = secret(approved.privateKey, grant.clientPublicKey, grant.id);
@@ -317,22 +369,27 @@ export class SessionChannel {
     try {
       current = currentSession(this.options.service(), grant);
     } catch {
-      await this.close(context, identity, state, grant.id);
+      await this.close(context, identity, state, grant.id, turn);
       return;
     }
-    if (grant.command) await this.deliver(context, identity, state, grant, channelKey);
+    if (grant.command) await this.deliver(context, identity, state, grant, channelKey, turn);
     // The task service hands out live records, so the snapshot shows what the command changed.
     const snapshot = buildSnapshot(current.task, current.session);
     const version = digest(snapshot);
     const digests = this.digestsOf(context);
     if (digests.get(grant.id) === version) return;
     const revision = grant.revision + 1;
-    await this.post(context, "publish", {
-      ...identity,
-      channelId: grant.id,
-      revision,
-      packet: seal(channelKey, binding(grant.id, "snapshot", revision), snapshot),
-    });
+    await this.post(
+      context,
+      "publish",
+      {
+        ...identity,
+        channelId: grant.id,
+        revision,
+        packet: seal(channelKey, binding(grant.id, "snapshot", revision), snapshot),
+      },
+      turn,
+    );
     digests.set(grant.id, version);
   }
 
@@ -352,10 +409,11 @@ export class SessionChannel {
     state: ChannelState,
     grant: ChannelGrant,
     channelKey: Buffer,
+    turn: Turn,
   ): Promise<void> {
     const command = grant.command!;
     const target = { ...identity, channelId: grant.id, commandId: command.id };
-    const claim = readAnswer(ClaimAnswer, await this.post(context, "claim", target), UNREADABLE_CLAIM);
+    const claim = readAnswer(ClaimAnswer, await this.post(context, "claim", target, turn), UNREADABLE_CLAIM);
     if (claim.status === "done") return;
     const receipts = state.hosts[grant.id].receipts;
     const sealResult = (result: CommandResult) =>
@@ -364,7 +422,7 @@ export class SessionChannel {
     if (!receipts[command.id] && !claim.firstClaim) receipts[command.id] = { started: true };
     if (!receipts[command.id]) {
       receipts[command.id] = { started: true };
-      await this.save(context, state);
+      await this.save(context, state, turn);
       let result: CommandResult;
       try {
         const opened = open(channelKey, binding(grant.id, "command", command.id), command.packet);
@@ -374,13 +432,13 @@ export class SessionChannel {
         result = failedResult(error);
       }
       receipts[command.id] = { started: true, packet: sealResult(result) };
-      await this.save(context, state);
+      await this.save(context, state, turn);
     }
     if (!receipts[command.id].packet) {
       receipts[command.id] = { started: true, packet: sealResult({ ok: false, message: INTERRUPTED }) };
-      await this.save(context, state);
+      await this.save(context, state, turn);
     }
-    await this.post(context, "ack", { ...target, packet: receipts[command.id].packet });
+    await this.post(context, "ack", { ...target, packet: receipts[command.id].packet }, turn);
   }
 
   /** Forgets the channel's keys and digest, closes it on the server and drops it from the incoming list. */
@@ -389,12 +447,14 @@ export class SessionChannel {
     identity: HostIdentity,
     state: ChannelState,
     id: string,
+    turn?: Turn,
   ): Promise<void> {
+    turn?.check();
     delete state.hosts[id];
-    await this.save(context, state);
+    await this.save(context, state, turn);
     this.digestsOf(context).delete(id);
     try {
-      await this.post(context, "host-close", { ...identity, channelId: id });
+      await this.post(context, "host-close", { ...identity, channelId: id }, turn);
     } catch (error) {
       if (errorCode(error) !== 410) throw error;
     }
@@ -452,13 +512,27 @@ export class SessionChannel {
     return digests;
   }
 
-  /** Saved under the workspace's own key even after a switch, so a started receipt is never lost. */
-  private save(context: SignedInContext, state: ChannelState): Promise<void> {
-    return this.store.save(context, state);
+  /**
+   * Saved under the workspace's own key even after a switch, so a started receipt is never lost. Within a
+   * channel's turn, only while the turn lasts (checked again once the save is done).
+   */
+  private async save(context: SignedInContext, state: ChannelState, turn?: Turn): Promise<void> {
+    turn?.check();
+    await this.store.save(context, state);
+    turn?.check();
   }
 
-  private post(context: SignedInContext, route: string, body: Record<string, unknown>): Promise<unknown> {
-    return workspacePost(this.options.directory, context, `${ROUTES}/${route}`, body);
+  /** Within a channel's turn, sent only while the turn lasts, and its answer used only if it still does. */
+  private async post(
+    context: SignedInContext,
+    route: string,
+    body: Record<string, unknown>,
+    turn?: Turn,
+  ): Promise<unknown> {
+    turn?.check();
+    const answer = await workspacePost(this.options.directory, context, `${ROUTES}/${route}`, body);
+    turn?.check();
+    return answer;
   }
 
   private viewerAccess(context: SignedInContext): ViewerAccess {

@@ -1,9 +1,9 @@
 /** Turns a chosen credential file (or the GitHub CLI's token) into a validated provider credential. */
-import { constants, promises as fs } from "node:fs";
 import { parseEnv } from "node:util";
-import { fail } from "../core/errors.js";
+import { CodedError, fail } from "../core/errors.js";
 import { CONNECTOR_ERROR, type ProviderCredential } from "./connector-credentials.js";
 import { requirePrivateFile, type PrivateFileOptions } from "./private-file.js";
+import { readCheckedFile } from "./private-file-read.js";
 
 export const CREDENTIAL_FILE_LIMIT = 16384;
 /** The parent domain of every Jira Cloud site. */
@@ -45,29 +45,18 @@ export function configureData(provider: unknown, values: CredentialValues): Prov
 }
 
 /**
- * Reads a dotenv credential file after the private-file check. The file is opened without following a
- * link and must still be the file that was checked, so swapping it in between reads nothing else.
+ * Reads a dotenv credential file after the private-file check. The file is read through a handle that
+ * must still be the checked regular file, so swapping it in between reads nothing else.
  */
 export async function readCredentialFile(
   filename: string,
   options: PrivateFileOptions = {},
 ): Promise<CredentialValues> {
   const checked = await requirePrivateFile(filename, { ...options, maxBytes: CREDENTIAL_FILE_LIMIT });
-  const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
-  // A link put in the file's place since the check makes the no-follow open fail with ELOOP.
-  const handle = await fs.open(filename, flags).catch((error: unknown) => {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") fail(CONNECTOR_ERROR, CHANGED);
-    throw error;
+  const bytes = await readCheckedFile(filename, {
+    checked,
+    maxBytes: CREDENTIAL_FILE_LIMIT,
+    changed: () => new CodedError(CONNECTOR_ERROR, CHANGED),
   });
-  try {
-    const opened = await handle.stat();
-    if (opened.ino !== checked.ino || opened.dev !== checked.dev || opened.size > CREDENTIAL_FILE_LIMIT)
-      fail(CONNECTOR_ERROR, CHANGED);
-    const buffer = Buffer.alloc(CREDENTIAL_FILE_LIMIT + 1);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    if (bytesRead > CREDENTIAL_FILE_LIMIT) fail(CONNECTOR_ERROR, CHANGED);
-    return parseEnv(buffer.subarray(0, bytesRead).toString("utf8"));
-  } finally {
-    await handle.close();
-  }
+  return parseEnv(bytes.toString("utf8"));
 }

@@ -50,6 +50,28 @@ describe("provider read", () => {
     expect(pulled).toBeLessThan(PROVIDER_MAX_BYTES);
   });
 
+  it.each([
+    [502, FAILED],
+    [429, DENIED],
+    [302, "The provider connection failed. Check your connection and credential settings."],
+  ])("cancels the unread body of a read refused with status %i", async (status, message) => {
+    let canceled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(16)),
+      cancel: () => void (canceled = true),
+    });
+    const fetcher = (async () => new Response(body, { status })) as typeof fetch;
+    const read = readProviderJson({
+      url: "https://api.example.test/x",
+      authorization: "t",
+      github: false,
+      fetch: fetcher,
+    });
+    await expect(read).rejects.toMatchObject({ code: "CONNECTOR_ERROR", message });
+    // An open body would hold its connection until the server gave up on it.
+    expect(canceled).toBe(true);
+  });
+
   it("still refuses a success body over the limit", async () => {
     github.state.scripted.push({ status: 200, body: JSON.stringify(["x".repeat(PROVIDER_MAX_BYTES)]) });
     await expect(readGithubPage(credential, "acme/widgets", null, { api: github.url })).rejects.toMatchObject(

@@ -1,4 +1,5 @@
-import { promises as fs } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { closeSync, constants, openSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -87,6 +88,29 @@ describe("readTokenFile", () => {
       );
     });
   });
+
+  it(
+    "refuses a FIFO put in the checked file's place, without waiting for a writer",
+    async () => {
+      const file = await write(`SENTRY_MONITOR_TOKEN=${TOKEN}`);
+      const swap = async () => {
+        await fs.rm(file);
+        execFileSync("mkfifo", ["-m", "600", file]);
+      };
+      try {
+        await expect(readTokenFile(file, "linux", { afterCheck: swap })).rejects.toThrow(NOT_PRIVATE);
+      } finally {
+        // Lets go of a read stuck in a blocking open, so a failure here leaves no thread blocked.
+        try {
+          closeSync(openSync(file, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // No reader was waiting.
+        }
+      }
+    },
+    // Far below the suite's time-out: a read that hangs on the FIFO fails here.
+    2000,
+  );
 
   it("passes a missing file's system error through", async () => {
     await expect(readTokenFile(path.join(folder, "missing"), "linux")).rejects.toMatchObject({

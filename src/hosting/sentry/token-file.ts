@@ -1,9 +1,10 @@
 /**
  * Reads the monitor's token from a file the user chose: a private regular file (never a link) holding
- * `SENTRY_MONITOR_TOKEN` in dotenv form. The file is opened without following links and checked again
- * through the open handle, so it cannot be swapped between the check and the read.
+ * `SENTRY_MONITOR_TOKEN` in dotenv form. The file is opened without following links or blocking and checked
+ * again through the open handle, so it cannot be swapped between the check and the read.
  */
-import { constants, promises as fs, type Stats } from "node:fs";
+import { promises as fs, type Stats } from "node:fs";
+import { readCheckedFile } from "../../services/private-file-read.js";
 
 export const TOKEN_FILE_LIMIT = 16384;
 
@@ -47,24 +48,14 @@ export async function readTokenFile(
   const checked = await fs.lstat(file);
   requirePrivate(checked, platform);
   await seams.afterCheck?.();
-  // O_NOFOLLOW is absent on Windows, where the handle checks below still refuse a swapped-in file.
-  const handle = await fs.open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0)).catch((error) => {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new Error(NOT_PRIVATE);
-    throw error;
+  // The handle must be the checked file and still private: anything put in its place is refused.
+  const bytes = await readCheckedFile(file, {
+    checked,
+    maxBytes: TOKEN_FILE_LIMIT,
+    changed: () => new Error(NOT_PRIVATE),
+    verify: (opened) => requirePrivate(opened, platform),
   });
-  let text: string;
-  try {
-    const opened = await handle.stat();
-    // Another file renamed over the checked one since the check is refused, private or not.
-    if (opened.ino !== checked.ino || opened.dev !== checked.dev) throw new Error(NOT_PRIVATE);
-    requirePrivate(opened, platform);
-    const buffer = Buffer.alloc(TOKEN_FILE_LIMIT + 1);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    if (bytesRead > TOKEN_FILE_LIMIT) throw new Error(NOT_PRIVATE);
-    text = buffer.subarray(0, bytesRead).toString("utf8");
-  } finally {
-    await handle.close();
-  }
+  const text = bytes.toString("utf8");
   const token = dotenvValue(text, "SENTRY_MONITOR_TOKEN");
   if (token === undefined || !TOKEN.test(token)) throw new Error(NO_TOKEN);
   return token;

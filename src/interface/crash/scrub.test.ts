@@ -1,27 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ErrorEvent } from "@sentry/react";
+import { SCRUB_CASES } from "../../monitoring/test-support/scrub-cases.js";
 import { beforeSend, beforeSendTransaction, scrubText } from "./scrub.js";
 
 describe("scrubText", () => {
-  it.each([
-    ["sent Bearer abc.def here", "sent Bearer [Filtered] here"],
-    ["token=abc123; next", "token=[Filtered]; next"],
-    ["api_key: s3cr3t, more", "api_key: [Filtered], more"],
-    ["mail ada@example.test now", "mail [email] now"],
-    ["/Users/ada/src/app.ts", "/[user]/src/app.ts"],
-    ["/home/ada/x", "/[user]/x"],
-    ["http://127.0.0.1/cb?code=xyz&state=1", "http://127.0.0.1/cb?code=[Filtered]&state=[Filtered]"],
-    ["jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl end", "jwt [Filtered] end"],
-    ["Authorization: Basic dXNlcjpzZWNyZXQ=", "Authorization: Basic [Filtered]"],
-    ['Authorization: Digest username="ada", response="6629fae4"', "Authorization: Digest [Filtered]"],
-    ["Proxy-Authorization: token ghp_abcdef", "Proxy-Authorization: token [Filtered]"],
-    [
-      '{"authorization":"Basic dXNlcjpzZWNyZXQ=","accept":"json"}',
-      '{"authorization":"Basic [Filtered]","accept":"json"}',
-    ],
-    ["{ authorization: 'Token s3cr3t', host: 'x' }", "{ authorization: 'Token [Filtered]', host: 'x' }"],
-  ])("%j becomes %j", (input, output) => {
-    expect(scrubText(input)).toBe(output);
+  it.each(SCRUB_CASES)("scrubs $name as the core does", ({ input, output, secrets }) => {
+    const scrubbed = scrubText(input);
+    for (const secret of secrets) expect(scrubbed).not.toContain(secret);
+    expect(scrubbed).toBe(output);
   });
 });
 
