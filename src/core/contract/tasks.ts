@@ -261,6 +261,18 @@ export interface TaskBootstrap extends WorkspaceState {
   agents: AgentDescriptor[];
   host: HostInfo;
   version: string;
+  /** Added by the service as it answers `bootstrap`. */
+  taskRevisions?: TaskRevisions;
+}
+
+/**
+ * Which revision of its task each copy in a bootstrap reply is, so that the page can tell whether a
+ * `task.updated` change applies to it. A task left out is a copy no revision can vouch for.
+ */
+export interface TaskRevisions {
+  stream: string;
+  /** By task id. */
+  revisions: Record<string, number>;
 }
 
 export interface Ok {
@@ -337,7 +349,10 @@ export interface LegacyInfo {
  */
 export interface TaskChange {
   id: string;
-  /** The `updatedAt` of the task the change applies to. */
+  /**
+   * The `updatedAt` of the task the change applies to. Two revisions can share it (changes in the same
+   * millisecond), so it never names the copy: the event's `revision` does.
+   */
   base: string;
   /** Members other than `sessions` that are new or changed. */
   set: Partial<Task>;
@@ -365,11 +380,11 @@ export interface SessionChange {
 }
 
 /**
- * After it the page's copy of the task equals the core's. Revisions count the events of one task in one
- * `stream` (one task service); each `change` applies to the revision just before it, or, for a copy the
- * page holds only from `bootstrap`, to the copy whose `updatedAt` is the change's `base` (a task the
- * service has not handed out since it loaded comes whole instead). A page that cannot apply a change
- * asks for the whole task with `task.resend`. Events without a stream carry the whole task.
+ * After it the page's copy of the task equals the core's. Revisions number the announcements of one task
+ * in one `stream` (one task service); a task as loaded is revision 0. Each `change` applies only to a copy
+ * of the revision just before it: the previous event's, or a bootstrap copy of that revision
+ * (`TaskRevisions`). A page that cannot show it holds that copy asks for the whole task with
+ * `task.resend`. Events without a stream carry the whole task.
  */
 export type TaskUpdated = { type: "task.updated"; contextKey: string; stream?: string; revision?: number } & (
   { task: Task; change?: undefined } | { change: TaskChange; task?: undefined }

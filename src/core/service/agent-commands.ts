@@ -17,7 +17,15 @@ async function refreshAgents(service: TessaryService): Promise<AgentDescriptor[]
 /** The task service's part of the bootstrap snapshot. */
 export async function bootstrap(service: TessaryService): Promise<TaskBootstrap> {
   const agents = await refreshAgents(service);
-  return { ...copy(service.state), agents, host: { ...service.host }, version: service.version };
+  // Read in the same turn as the copy, so each revision names exactly the copy the page gets.
+  const taskRevisions = service.taskRevisions();
+  return {
+    ...copy(service.state),
+    taskRevisions,
+    agents,
+    host: { ...service.host },
+    version: service.version,
+  };
 }
 
 export function checkAgents(service: TessaryService): Promise<AgentDescriptor[]> {

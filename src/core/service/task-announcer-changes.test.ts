@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Task } from "../contract/tasks.js";
 import { TaskChanges } from "./task-announcer-changes.js";
 
@@ -82,5 +82,37 @@ describe("TaskChanges", () => {
     expect(changes.next(task).change?.sessions[0]!.messages).toEqual([
       { index: 3, message: { id: "m3", role: "assistant", text: "Rewritten.", createdAt: "t" } },
     ]);
+  });
+
+  it("names the revision a copy is, only while the copy holds exactly what was last announced", () => {
+    const changes = new TaskChanges();
+    const loaded = bigTask();
+    changes.know(loaded);
+    const copy = () => JSON.parse(JSON.stringify(loaded)) as Task;
+    expect(changes.revisionOf(copy())).toBe(0);
+    // Changed without an announcement, in the same millisecond: the time stamp cannot tell.
+    loaded.status = "interrupted";
+    expect(changes.revisionOf(copy())).toBeUndefined();
+    changes.next(loaded);
+    expect(changes.revisionOf(copy())).toBe(1);
+    loaded.sessions[0]!.messages.at(-1)!.text += "!";
+    expect(changes.revisionOf(copy())).toBeUndefined();
+    expect(changes.revisionOf({ ...copy(), id: "never announced" })).toBeUndefined();
+  });
+
+  it("announces a task that is no revision yet, and leaves out what it cannot vouch for", () => {
+    const changes = new TaskChanges();
+    const [settled, unchanged, unknown, unsettled] = ["a", "b", "c", "d"].map((id) => ({ ...bigTask(), id }));
+    for (const task of [settled!, unchanged!, unsettled!]) changes.know(task);
+    // Changed without an announcement, as a workspace stop settles statuses.
+    settled!.status = "interrupted";
+    unsettled!.status = "interrupted";
+    // The announcement of "d" does not happen (nothing announces it), so nothing vouches for it.
+    const settle = vi.fn((task: Task) => void (task.id === "d" ? undefined : changes.next(task)));
+    expect(changes.revisionsOf([settled!, unchanged!, unknown!, unsettled!], settle)).toEqual({
+      stream: changes.stream,
+      revisions: { a: 1, b: 0 },
+    });
+    expect(settle.mock.calls.map(([task]) => task.id)).toEqual(["a", "d"]);
   });
 });

@@ -12,6 +12,7 @@ import type {
   SessionMessage,
   Task,
   TaskChange,
+  TaskRevisions,
   TaskSession,
   TaskUpdated,
 } from "../contract/tasks.js";
@@ -90,6 +91,56 @@ function snapshotOf(task: Task): Sent {
   return { members, sessions };
 }
 
+const MESSAGE_KEY_SET: ReadonlySet<string> = new Set(MESSAGE_KEYS);
+
+function namesOnlyKnownKeys(message: SessionMessage): boolean {
+  for (const key in message) if (!MESSAGE_KEY_SET.has(key)) return false;
+  return true;
+}
+
+/** Whether `message` holds what `mark` recorded, without building its mark (in `MESSAGE_KEYS` order). */
+function messageMatches(message: SessionMessage, mark: SentMessage): boolean {
+  const same =
+    message.id === mark[0] &&
+    message.role === mark[1] &&
+    message.text === mark[2] &&
+    message.createdAt === mark[3] &&
+    message.delivery === mark[4] &&
+    message.childTaskId === mark[5];
+  if (!same) return false;
+  if (mark.length === MESSAGE_KEYS.length && namesOnlyKnownKeys(message)) return true;
+  // Members the record type does not name are rare: compare those the slow way.
+  return sameMark(messageMark(message), mark);
+}
+
+/**
+ * Whether `task` holds what `sent` recorded: every member, every session's fields and message count,
+ * and each session's last message. Earlier messages are left out, since only folding an agent's
+ * events changes them and folding always announces; what changes a task without an announcement
+ * (a stopped workspace settling statuses and approvals) changes members and session fields. Reading
+ * every message would make each bootstrap of a long history cost a pass over all of it.
+ */
+function matchesSent(task: Task, sent: Sent): boolean {
+  let members = 0;
+  for (const [key, value] of Object.entries(task)) {
+    if (key === "sessions") continue;
+    const mark = memberMark(value);
+    if (mark === undefined) continue;
+    members += 1;
+    if (sent.members.get(key) !== mark) return false;
+  }
+  const sessions = task.sessions ?? [];
+  if (members !== sent.members.size || sessions.length !== sent.sessions.length) return false;
+  return sessions.every((session, index) => {
+    const was = sent.sessions[index]!;
+    const messages = session.messages ?? [];
+    if (messages.length !== was.messages.length) return false;
+    if (JSON.stringify(sessionFields(session)) !== was.fields) return false;
+    const last = messages.length - 1;
+    return last < 0 || messageMatches(messages[last]!, was.messages[last]!);
+  });
+}
+
 function changeOf(task: Task, before: Sent, after: Sent): TaskChange {
   const set: Record<string, unknown> = {};
   const unset: string[] = [];
@@ -148,8 +199,38 @@ export class TaskChanges {
   }
 
   /**
-   * Takes the task as loaded: the page reads it from `bootstrap`, so its first announcement can be a
-   * change to that copy instead of the whole task.
+   * The revision `task` is: that of its last announcement (or of the load) when it holds exactly what
+   * that left the page with, else undefined. Cheap on a live record, whose texts are the very strings
+   * that were sent.
+   */
+  revisionOf(task: Task): number | undefined {
+    const sent = this.sent.get(task.id);
+    if (!sent || !matchesSent(task, sent)) return undefined;
+    return this.revisions.get(task.id) ?? 0;
+  }
+
+  /**
+   * The revisions of `tasks`, the live records a bootstrap copy is about to be taken of. A task that
+   * is no revision yet (it changed without an announcement, or streamed text waits for its window) is
+   * brought up to one by `settle`, which announces it as it is now; a task that still is none is left
+   * out, so the page asks for it whole.
+   */
+  revisionsOf(tasks: readonly Task[], settle: (task: Task) => void): TaskRevisions {
+    const revisions: Record<string, number> = {};
+    for (const task of tasks) {
+      let revision = this.revisionOf(task);
+      if (revision === undefined && this.sent.has(task.id)) {
+        settle(task);
+        revision = this.revisionOf(task);
+      }
+      if (revision !== undefined) revisions[task.id] = revision;
+    }
+    return { stream: this.stream, revisions };
+  }
+
+  /**
+   * Takes the task as loaded, revision 0: the page reads it from `bootstrap`, so its first announcement
+   * can be a change to that copy instead of the whole task.
    */
   know(task: Task): void {
     this.sent.set(task.id, snapshotOf(task));

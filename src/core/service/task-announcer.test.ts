@@ -48,7 +48,7 @@ describe("TaskAnnouncer", () => {
     expect(sent).toEqual(["a:1", "b:1"]);
   });
 
-  it("sends what is still waiting when flushed, stops its timers, and sends at once afterwards", () => {
+  it("sends what is still waiting when flushed, stops its timers, and sends at once until reopened", () => {
     const { timers, sent, announcer, task } = setup();
     const live = task("a", "1");
     announcer.announce(live, true);
@@ -63,5 +63,13 @@ describe("TaskAnnouncer", () => {
     announcer.announce(live, true);
     expect(sent).toEqual(["a:1", "a:2", "a:3", "a:4"]);
     expect(timers.size).toBe(0);
+    announcer.reopen();
+    live.title = "5";
+    announcer.announce(live, true);
+    live.title = "6";
+    announcer.announce(live, true);
+    expect(sent).toEqual(["a:1", "a:2", "a:3", "a:4", "a:5"]);
+    timers.advance(50);
+    expect(sent.at(-1)).toBe("a:6");
   });
 });

@@ -50,6 +50,11 @@ export class TaskAnnouncer {
     }
   }
 
+  /** Streamed changes are gathered into windows again (the service took up its work again). */
+  reopen(): void {
+    this.closed = false;
+  }
+
   private open(id: string): void {
     if (this.closed) return;
     const window: Window = { waiting: null, timer: null };

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import type { AgentDescriptor } from "../contract/agents.js";
-import type { HostInfo, Task, WorkspaceContext, WorkspaceState } from "../contract/tasks.js";
+import type { HostInfo, Task, TaskRevisions, WorkspaceContext, WorkspaceState } from "../contract/tasks.js";
 import { CodedError, fail } from "../errors.js";
 import type { DiscoverAgents, LaunchAgent, ListModels, RunEntry } from "./agent-contract.js";
 import { COMMANDS } from "./command-table.js";
@@ -308,6 +308,15 @@ export class TessaryService {
   }
 
   /**
+   * The revision of every task as it stands now, for a bootstrap copy taken in the same turn: a task
+   * changed without an announcement (or with streamed text still waiting for its window) is announced
+   * first, so the page can prove which changes apply to the copy it reads.
+   */
+  taskRevisions(): TaskRevisions {
+    return this.changes.revisionsOf(this.state.tasks, (task) => this.announcer.announce(task, false));
+  }
+
+  /**
    * Takes up the work of a closed service again, on the state it holds (the state it saved when it
    * closed): queues drain, agents launch and schedules tick as before. Nothing restarted, so each
    * schedule keeps the user's last choice rather than being paused for review. A stand-in service
@@ -316,6 +325,7 @@ export class TessaryService {
   reopen(): void {
     if (!this.closed || this.refusal) return;
     this.closed = false;
+    this.announcer.reopen();
     const chosen = (this.state.automations ?? []).map(({ enabled, reason }) => ({ enabled, reason }));
     this.schedules = { ...DEFAULT_MODULES, ...this.modules }.schedules(this);
     (this.state.automations ?? []).forEach((item, index) => {
