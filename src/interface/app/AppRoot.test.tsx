@@ -8,6 +8,7 @@ import { AppRoot } from "./AppRoot.js";
 import { PlanningContext } from "./PlanningContext.js";
 import type { AccountScreenProps, CodingPageProps, PlanningScreenProps } from "./screen-props.js";
 import type { ScreenRegistry } from "./screens.js";
+import type { SlotProps } from "./slots.js";
 
 afterEach(() => {
   cleanup();
@@ -43,6 +44,9 @@ function FakeCodingPage({ screen: current, shell }: CodingPageProps) {
       <button type="button" onClick={() => void shell.runAction("task.archive", { id: "t1" }, "Archived.")}>
         archive
       </button>
+      <button type="button" onClick={() => void planning?.start("I1", ["D1"])}>
+        start coding
+      </button>
     </div>
   );
 }
@@ -65,6 +69,7 @@ function FakeOfflineDrafts() {
 
 const screens: Partial<ScreenRegistry> = {
   CodingPage: FakeCodingPage,
+  TaskComposer: ({ seed }) => <p>{`composer for ${seed?.sharedIssueId ?? "nothing"}`}</p>,
   TeamsScreen: FakeTeams,
   SharedIssueScreen: FakeSharedIssue,
   AccountScreen: FakeAccount,
@@ -249,6 +254,39 @@ describe("offline mode", () => {
     expect(bridge.callsOf("bootstrap")).toHaveLength(3);
   });
 
+  it.each([
+    ["offline sets no seed and stays", true, "projects", "none"],
+    ["online seeds the composer with the folder", false, "new", "/home/dev/api"],
+  ])("Start a task on a local folder %s", async (_case, isOffline, shown, seeded) => {
+    bridgeWith(isOffline ? offline() : inOrganization(), { "planning.invoke": () => ({ teams: [] }) });
+    const probe = ({ shell }: SlotProps) => (
+      <>
+        <p>{`seed ${shell.composerSeed?.directory ?? "none"}`}</p>
+        <button type="button" onClick={() => shell.navigateTo("projects")}>
+          go projects
+        </button>
+      </>
+    );
+    render(
+      <AppRoot
+        screens={{
+          ...screens,
+          LocalFoldersScreen: ({ onStart }) => (
+            <button type="button" onClick={() => onStart({ directory: "/home/dev/api" })}>
+              Start a task
+            </button>
+          ),
+        }}
+        slots={{ Shortcuts: probe }}
+      />,
+    );
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "go projects" }));
+    fireEvent.click(screen.getByRole("button", { name: "Start a task" }));
+    expect(document.querySelector(".app")).toHaveAttribute("data-screen", shown);
+    expect(screen.getByText(`seed ${seeded}`)).toBeInTheDocument();
+  });
+
   it("reports coding from issues as off while offline even when the capability is on", async () => {
     const bridge = bridgeWith(offline(), {
       "planning.invoke": (params) => (params.action === "teams" ? { teams: [] } : { coding: true }),
@@ -352,6 +390,25 @@ describe("screens", () => {
     fireEvent.click(screen.getByRole("button", { name: "Teams" }));
     expect(screen.getByRole("button", { name: "Teams" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByText("teams screen planning-teams")).toBeInTheDocument();
+  });
+});
+
+describe("coding from an issue", () => {
+  it.each([
+    ["opens the composer with the prepared seed when the user stayed", false, "composer for I1"],
+    ["leaves the user where they went meanwhile", true, "account screen account"],
+  ])("%s", async (_case, move, shown) => {
+    const prepared = deferred<unknown>();
+    const bridge = bridgeWith(inOrganization(), {
+      "planning.invoke": () => ({}),
+      "coding.prepare": () => prepared.promise,
+    });
+    await renderApp(bridge);
+    fireEvent.click(screen.getByRole("button", { name: "start coding" }));
+    expect(bridge.callsOf("coding.prepare")).toEqual([{ issueId: "I1", documentIds: ["D1"] }]);
+    if (move) fireEvent.click(screen.getByRole("button", { name: "go account" }));
+    await act(async () => prepared.resolve({ sharedIssueId: "I1", title: "ENG-1 · Fix" }));
+    expect(screen.getByText(shown)).toBeInTheDocument();
   });
 });
 

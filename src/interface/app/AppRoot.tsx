@@ -12,6 +12,7 @@ import { Toast } from "../ui/Toast.js";
 import { normalizeScreen } from "./navigation.js";
 import { PlanningContext, type PlanningContextValue } from "./PlanningContext.js";
 import { screens as defaultScreens, type ScreenRegistry } from "./screens.js";
+import { stayedPutSince } from "./stayed-put.js";
 import type { ReloadBootstrap, RunAction, ShellApi, TaskLayout } from "./shell-api.js";
 import { ShellFrame } from "./ShellFrame.js";
 import { slots as defaultSlots, type FrameSlots } from "./slots.js";
@@ -191,14 +192,16 @@ export function AppRoot({ screens: screenOverrides, slots: slotOverrides }: AppR
       relationshipsEnabled: !!capabilities.relationships,
       openTask: openTaskDetail,
       start: async (issueId: string, documentIds: string[]) => {
+        const stayed = stayedPutSince(navigationMark);
         const seed = await invokeBridge<ComposerSeed>("coding.prepare", { issueId, documentIds });
+        if (!stayed()) return;
         setComposerSeed(seed);
         setSelectedTaskId(undefined);
         setScreen("new");
         setBanner("");
       },
     };
-  }, [snapshot, call, reloadBootstrap, online, capabilities, openTaskDetail]);
+  }, [snapshot, call, reloadBootstrap, online, capabilities, openTaskDetail, navigationMark]);
 
   const toastView = <Toast message={toast} />;
 

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useEffect, useId, useRef } from "react";
 import { X } from "lucide-react";
 import { cx } from "./cx.js";
+import { keepTabInside } from "./focus.js";
 import { IconButton } from "./IconButton.js";
 
 export interface DialogProps {
@@ -17,7 +18,10 @@ export interface DialogProps {
   className?: string;
 }
 
-/** A modal dialog on the native <dialog> element: the platform traps focus and handles Escape. */
+/**
+ * A modal dialog on the native <dialog> element: the platform makes the page behind it inert, keeps the
+ * focus in it on a press of its plain content and handles Escape; Tab goes round at both ends.
+ */
 export function Dialog({
   open,
   onClose,
@@ -50,6 +54,7 @@ export function Dialog({
       className={cx("dialog", `dialog--${size}`, className)}
       aria-labelledby={titleId}
       aria-describedby={description ? descriptionId : undefined}
+      onKeyDown={(event) => keepTabInside(event, ref.current)}
       onCancel={(event) => {
         event.preventDefault();
         onClose();

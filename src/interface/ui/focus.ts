@@ -1,4 +1,4 @@
-/** Keyboard focus helpers for the page's own modal (the command palette) and for screen changes. */
+/** Keyboard focus helpers for the page's modals (the command palette, the dialogs) and for screen changes. */
 
 const FOCUSABLE = [
   "a[href]",
@@ -6,19 +6,40 @@ const FOCUSABLE = [
   "input:not([disabled])",
   "select:not([disabled])",
   "textarea:not([disabled])",
+  "summary",
   '[tabindex]:not([tabindex="-1"])',
 ].join(", ");
+
+/** Everything the page opens as a modal: the command palette and the native modal dialogs. */
+const MODAL = 'dialog[open], [aria-modal="true"]';
+
+/** The modal on top, if one is open: it owns every key and every focus until it closes. */
+export function openModal(): HTMLElement | null {
+  const modals = document.querySelectorAll<HTMLElement>(MODAL);
+  return modals[modals.length - 1] ?? null;
+}
+
+/** The modal's controls in Tab order, leaving out those of a view it keeps hidden underneath. */
+function controlsOf(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (control) => !control.closest("[hidden]"),
+  );
+}
 
 interface TabPress {
   key: string;
   shiftKey: boolean;
+  defaultPrevented: boolean;
   preventDefault: () => void;
 }
 
-/** Tab and Shift+Tab go round the container's controls instead of leaving it. */
+/**
+ * Tab and Shift+Tab go round the container's controls instead of leaving it, at both ends. A press that a
+ * modal inside this one already took is left to it.
+ */
 export function keepTabInside(press: TabPress, container: HTMLElement | null): void {
-  if (press.key !== "Tab" || !container) return;
-  const controls = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (press.key !== "Tab" || !container || press.defaultPrevented) return;
+  const controls = controlsOf(container);
   const first = controls[0];
   const last = controls.at(-1);
   if (!first || !last) {
@@ -26,7 +47,9 @@ export function keepTabInside(press: TabPress, container: HTMLElement | null): v
     return;
   }
   const active = document.activeElement;
-  const outside = !container.contains(active);
+  // A press on a modal's plain content (a heading, a text) gives the focus to the modal itself: the
+  // platform does so for a dialog, the palette by its tabindex of -1.
+  const outside = active === container || !container.contains(active);
   if (press.shiftKey && (outside || active === first)) {
     press.preventDefault();
     last.focus();

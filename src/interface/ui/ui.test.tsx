@@ -60,4 +60,17 @@ describe("shared components", () => {
     fireEvent(screen.getByText("Body").closest("dialog")!, new Event("cancel", { cancelable: true }));
     expect(screen.queryByText("Body")).not.toBeInTheDocument();
   });
+
+  it("sends Tab round a dialog's controls at both ends", () => {
+    render(
+      <Dialog open onClose={() => {}} title="Delete draft?" footer={<button type="button">Delete</button>} />,
+    );
+    const first = screen.getByRole("button", { name: "Delete", hidden: true });
+    const last = screen.getByRole("button", { name: "Close", hidden: true });
+    last.focus();
+    fireEvent.keyDown(last, { key: "Tab" });
+    expect(first).toHaveFocus();
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(last).toHaveFocus();
+  });
 });

@@ -46,7 +46,10 @@ export function IssueList({ team, online, invoke, onNavigate, parts = issueListP
   const selectable = team.workspaceEnabled;
   const refresh = () => setReload((value) => value + 1);
 
+  // Only a real change of the filters empties the selection: switching to "All issues" after a create,
+  // when it is already shown, changes nothing.
   const changeFilters = (next: IssueFilters) => {
+    if (JSON.stringify(next) === JSON.stringify(filters)) return;
     setFilters(next);
     selection.clear();
   };

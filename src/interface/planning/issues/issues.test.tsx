@@ -248,6 +248,22 @@ describe("IssueList search and paging", () => {
     expect(script.callsOf("issues")).toHaveLength(2);
   });
 
+  it("asks again for a first page that failed, though the change cursor stays put", async () => {
+    const script = scriptedInvoke({
+      changes: () => ({ cursor: "c1" }),
+      issues: () => Promise.reject(planningError("Service unavailable.", 503)),
+    });
+    const { timers } = show(script);
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("Service unavailable.");
+    script.on("issues", () => ({ issues: [issue(1)], nextCursor: null }));
+    act(() => timers.advance(15_000));
+    await settle();
+    expect(screen.getByText("Issue 1")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Nothing in this view yet." })).toBeNull();
+  });
+
   it("empties the list on an access error of the search", async () => {
     const script = scriptedInvoke({
       changes: () => ({ cursor: "c1" }),
@@ -293,6 +309,30 @@ describe("IssueList dialogs", () => {
     expect(screen.getByRole("button", { name: "All issues" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByText("Detail of i77")).toBeInTheDocument();
     expect(script.callsOf("issues").at(-1)?.body).toMatchObject({ subset: "all" });
+  });
+
+  it.each([
+    ["keeps the selection when All issues is already shown", "All issues", ["1 selected"]],
+    ["empties it when the subset switches to All issues", "Active", []],
+  ])("after a create it %s", async (_case, subset, left) => {
+    const script = server([issue(1), issue(2)]);
+    script.on("issue.create", () => ({ issue: { id: "i77" } }));
+    const parts: IssueListParts = {
+      NewIssueDialog: ({ onSubmit }) => (
+        <button type="button" onClick={() => void onSubmit({ teamId: "t1", title: "New" })}>
+          Submit draft
+        </button>
+      ),
+    };
+    show(script, teamInfo(), parts);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: subset }));
+    await settle();
+    fireEvent.click(box("ENG-1"));
+    fireEvent.click(screen.getByRole("button", { name: "New issue" }));
+    fireEvent.click(screen.getByRole("button", { name: "Submit draft" }));
+    await settle();
+    expect(screen.queryAllByText(/selected$/).map((entry) => entry.textContent)).toEqual(left);
   });
 
   it("hands the bulk dialog the selection, reloads its versions and empties it on success", async () => {

@@ -106,6 +106,25 @@ describe("FavoritesList", () => {
     expect(onNavigate.mock.calls).toEqual([["planning-issue:i1"], ["planning-project:p1"]]);
   });
 
+  it("offers Load more only for the tab shown: no issue page is asked for as projects", async () => {
+    let answerProjects!: (reply: unknown) => void;
+    const fake = personal({
+      favorites: (body) =>
+        body?.kind === "issues"
+          ? { favorites: [{ id: "i1", identifier: "ENG-1", title: "Fix login" }], nextCursor: "issues-2" }
+          : new Promise((resolve) => (answerProjects = resolve)),
+    });
+    await open("planning-favorites", fake);
+    expect(screen.getByRole("button", { name: "Load more" })).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Projects" }));
+    await settle();
+    expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
+    await act(async () => answerProjects({ favorites: [{ id: "p1", title: "Launch" }], nextCursor: null }));
+    expect(fake.callsOf("favorites").filter((call) => call.body?.cursor)).toEqual([]);
+    expect(screen.getByRole("button", { name: /Launch/ })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
+  });
+
   it("re-reads favorites on every tick while online and shows the empty state", async () => {
     const fake = personal({ favorites: () => ({ favorites: [], nextCursor: null }) });
     const { timers } = await open("planning-favorites", fake);

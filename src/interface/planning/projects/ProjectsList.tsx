@@ -1,5 +1,6 @@
 import { useState, type ComponentType } from "react";
 import { Plus } from "lucide-react";
+import { useStayedPut } from "../../app/stayed-put.js";
 import { PlanningHeading } from "../../common/PlanningHeading.js";
 import { PROJECT_STATES } from "../../lib/labels.js";
 import { Button } from "../../ui/Button.js";
@@ -43,6 +44,7 @@ export function ProjectsList({
   const [filters, setFilters] = useState<Filters>(() => (teamId ? { teamId } : {}));
   const [reloadKey, setReloadKey] = useState(0);
   const [creating, setCreating] = useState(false);
+  const stayedPut = useStayedPut();
   const collection = usePagedCollection<Project>(invoke, "projects", filters, reloadKey, { online });
   const activeTeams = teams.filter((team) => !team.archived);
 
@@ -60,13 +62,14 @@ export function ProjectsList({
   };
 
   const create = async (body: Record<string, unknown>) => {
+    const stayed = stayedPut();
     const reply = await invoke<{ project?: Project }>("project.create", {
       ...projectFields(body),
       requestId: body.requestId,
     });
     setCreating(false);
     setReloadKey((key) => key + 1);
-    if (reply?.project?.id) onNavigate(`planning-project:${reply.project.id}`);
+    if (reply?.project?.id && stayed()) onNavigate(`planning-project:${reply.project.id}`);
   };
 
   const empty = !collection.loading && !collection.error && collection.items.length === 0;

@@ -145,6 +145,22 @@ describe("ProjectsList", () => {
     expect(onNavigate).toHaveBeenCalledWith("planning-project:p-new");
   });
 
+  it("does not open the new project when the reply lands after the user left the screen", async () => {
+    let answer!: (value: unknown) => void;
+    const { onNavigate } = renderScreen("planning-projects", {
+      "project.create": () => new Promise((resolve) => (answer = resolve)),
+    });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "New project" }));
+    const dialog = screen.getByRole("dialog", { name: "Create a project" });
+    fireEvent.change(within(dialog).getByLabelText("Project name"), { target: { value: "Billing" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Save project" }));
+    await settle();
+    cleanup();
+    await act(async () => answer({ project: project({ id: "p-new" }) }));
+    expect(onNavigate).not.toHaveBeenCalled();
+  });
+
   it("offers saving the current filters as a view and opening it", async () => {
     const seen: SaveViewButtonProps[] = [];
     const SaveViewButton = (props: SaveViewButtonProps) => {

@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import type { PlanningScreenProps } from "../../app/screen-props.js";
+import { useStayedPut } from "../../app/stayed-put.js";
 import { Banner } from "../../ui/Banner.js";
 import { IssueList } from "../issues/IssueList.js";
 import { planningInvoke } from "../widgets/invoke.js";
@@ -41,6 +42,7 @@ export function TeamsScreen({
   const online = data.account?.online === true;
   const workspace = useTeamWorkspace({ invoke, screen, organizationId, online, onTeamsChange });
   const [creating, setCreating] = useState(false);
+  const stayedPut = useStayedPut();
 
   if (!organizationId)
     return (
@@ -127,10 +129,11 @@ export function TeamsScreen({
           busy={busy}
           onClose={() => setCreating(false)}
           onCreate={async (request) => {
+            const stayed = stayedPut();
             const reply = await workspace.change<{ team?: { id?: string } }>("team.create", request);
             const id = reply?.team?.id ?? "";
             setCreating(false);
-            if (id) onNavigate(`planning-home:${id}`);
+            if (id && stayed()) onNavigate(`planning-home:${id}`);
             return id;
           }}
         />

@@ -212,6 +212,21 @@ describe("TeamsScreen", () => {
       expect(screen.queryByRole("dialog", { hidden: true })).toBeNull();
     });
 
+    it("does not open the new team when the reply lands after the user left the screen", async () => {
+      const { script, onNavigate } = await openDialog(false);
+      let answer!: (value: unknown) => void;
+      script.on("team.create", () => new Promise((resolve) => (answer = resolve)));
+      fireEvent.change(screen.getByLabelText("Name", { selector: "input" }), {
+        target: { value: "Platform" },
+      });
+      fireEvent.change(screen.getByLabelText("Issue key"), { target: { value: "PLAT" } });
+      fireEvent.click(screen.getByRole("button", { name: "Create team", hidden: true }));
+      await settle();
+      cleanup();
+      await act(async () => answer({ team: { id: "new-team" } }));
+      expect(onNavigate).not.toHaveBeenCalled();
+    });
+
     it("sends the visibility when private teams are offered", async () => {
       const { script } = await openDialog(true);
       fireEvent.change(screen.getByLabelText("Visibility"), { target: { value: "private" } });

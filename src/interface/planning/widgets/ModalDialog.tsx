@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useEffect, useId, useRef } from "react";
 import { X } from "lucide-react";
+import { keepTabInside } from "../../ui/focus.js";
 import { IconButton } from "../../ui/IconButton.js";
 import { cx } from "../../ui/cx.js";
 
@@ -79,6 +80,9 @@ export function ModalDialog({ title, onClose, children, size = "md", className, 
       className={cx("dialog", `dialog--${size}`, "planning-dialog", className)}
       aria-labelledby={titleId}
       hidden={hidden}
+      // The platform keeps the page behind inert and takes the focus on a press of the dialog's plain
+      // content, but lets Tab leave at either end: it goes round instead.
+      onKeyDown={(event) => keepTabInside(event, ref.current)}
       onCancel={(event) => {
         event.preventDefault();
         onCloseRef.current();

@@ -6,7 +6,10 @@ import { POLL_MS, SEARCH_DELAY_MS, usePlanningTimers } from "./timers.js";
 
 export interface CollectionState<T extends PlanningRecord = PlanningRecord> {
   items: T[];
-  /** The next page's marker, or null when there is none. */
+  /**
+   * The next page's marker, or null when there is none. Null too while a new query's first page is on
+   * its way: the marker shown belongs to the previous query, and "Load more" belongs to the current one.
+   */
   cursor: string | null;
   /** Message text; empty when none. */
   error: string;
@@ -50,6 +53,11 @@ function pageOf<T extends PlanningRecord>(reply: unknown, kind: string): Page<T>
   };
 }
 
+/** A query's identity: its kind, its params' JSON text and its reload key. */
+function queryKeyOf(kind: string, paramsText: string, reloadKey: number): string {
+  return JSON.stringify([kind, paramsText, reloadKey]);
+}
+
 function hasSearchText(params: Record<string, unknown>): boolean {
   return typeof params.q === "string" && params.q !== "";
 }
@@ -76,13 +84,18 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
   const refetchWithoutBaseline = !!options.refetchWithoutBaseline;
 
   const paramsText = JSON.stringify(params ?? {});
-  const [state, setState] = useState<Omit<CollectionState<T>, "more">>({
+  const queryKey = queryKeyOf(kind, paramsText, reloadKey);
+  const queryKeyRef = useRef(queryKey);
+  queryKeyRef.current = queryKey;
+  /** `pageKey`: the query whose page `cursor` continues. */
+  const [state, setState] = useState<Omit<CollectionState<T>, "more"> & { pageKey: string | null }>({
     items: [],
     cursor: null,
     error: "",
     loading: true,
     busy: false,
     itemsParams: undefined,
+    pageKey: null,
   });
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -93,8 +106,12 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
     const query = {};
     queryRef.current = query;
     const live = () => queryRef.current === query;
+    const pageKey = queryKeyOf(kind, paramsText, reloadKey);
     const body = JSON.parse(paramsText) as Record<string, unknown>;
     let baseline: { cursor: unknown } | null = null;
+    // A first page that failed is asked for again on the next poll, whatever the change cursor says:
+    // the cursor cannot tell that this list never got its records.
+    let firstPageMissing = false;
     setState((previous) => ({ ...previous, loading: true, busy: false, error: "" }));
 
     const fail = (error: unknown, emptyOnAccess: boolean) =>
@@ -108,10 +125,20 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
     const fetchFirst = async () => {
       try {
         const page = pageOf<T>(await invokeRef.current(kind, body), kind);
-        if (live())
-          setState((previous) => ({ ...previous, ...page, itemsParams: body, error: "", loading: false }));
+        if (!live()) return;
+        firstPageMissing = false;
+        setState((previous) => ({
+          ...previous,
+          ...page,
+          itemsParams: body,
+          pageKey,
+          error: "",
+          loading: false,
+        }));
       } catch (error) {
-        if (live()) fail(error, true);
+        if (!live()) return;
+        firstPageMissing = true;
+        fail(error, true);
       }
     };
 
@@ -138,7 +165,7 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
         if (!live() || !onlineRef.current) return;
         const moved = baseline === null ? refetchWithoutBaseline : baseline.cursor !== reply?.cursor;
         baseline = { cursor: reply?.cursor };
-        if (ALWAYS_REFETCHED.has(kind) || moved) await fetchFirst();
+        if (ALWAYS_REFETCHED.has(kind) || moved || firstPageMissing) await fetchFirst();
       } catch (error) {
         if (live()) fail(error, !keepOnPollFailure);
       }
@@ -154,8 +181,9 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
 
   const more = useCallback(async () => {
     const query = queryRef.current;
-    const cursor = stateRef.current.cursor;
-    if (!query || !cursor) return;
+    const { cursor, pageKey } = stateRef.current;
+    // A marker of another query's page would mix that query's records into this one.
+    if (!query || !cursor || pageKey !== queryKeyRef.current) return;
     const body = { ...(JSON.parse(paramsText) as Record<string, unknown>), cursor };
     setState((previous) => ({ ...previous, busy: true }));
     try {
@@ -172,5 +200,6 @@ export function usePagedCollection<T extends PlanningRecord = PlanningRecord>(
     }
   }, [kind, paramsText]);
 
-  return { ...state, more };
+  const { pageKey, ...shown } = state;
+  return { ...shown, cursor: pageKey === queryKey ? state.cursor : null, more };
 }

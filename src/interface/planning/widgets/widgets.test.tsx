@@ -105,6 +105,52 @@ describe("usePagedCollection", () => {
     expect(result.current.cursor).toBeNull();
   });
 
+  it("offers no Load more of the previous query while the next one loads, and asks it for nothing", async () => {
+    const script = scriptedInvoke({ changes: () => ({ cursor: "c1" }) });
+    let releaseProjects!: (value: unknown) => void;
+    script.on("favorites", (body) => {
+      if (body?.kind === "issues") return { favorites: [{ id: "i1" }], nextCursor: "issues-2" };
+      if (body?.cursor) return { favorites: [{ id: "p9" }], nextCursor: null };
+      return new Promise((resolve) => (releaseProjects = resolve));
+    });
+    const { result, rerender } = renderCollection(script, { kind: "favorites", params: { kind: "issues" } });
+    await settle();
+    expect(result.current.cursor).toBe("issues-2");
+
+    rerender({ kind: "favorites", params: { kind: "projects" } });
+    expect(result.current.cursor).toBeNull();
+    await act(() => result.current.more());
+    expect(script.callsOf("favorites").filter((call) => call.body?.cursor)).toEqual([]);
+    expect(ids(result.current.items)).toEqual(["i1"]);
+
+    await act(async () => releaseProjects({ favorites: [{ id: "p1" }], nextCursor: "projects-2" }));
+    expect(result.current.cursor).toBe("projects-2");
+    await act(() => result.current.more());
+    expect(script.callsOf("favorites").at(-1)?.body).toEqual({ kind: "projects", cursor: "projects-2" });
+    expect(ids(result.current.items)).toEqual(["p1", "p9"]);
+  });
+
+  it.each([
+    ["staying online", [true]],
+    ["going offline and online again", [false, true]],
+  ])("asks again for a first page that failed on the next poll, %s", async (_case, onlineTicks) => {
+    const script = scriptedInvoke({ changes: () => ({ cursor: "same" }) });
+    script.on("projects", () => Promise.reject(planningError("Service unavailable.", 503)));
+    const { result, rerender, timers } = renderCollection(script, { kind: "projects", params: {} });
+    await settle();
+    expect(result.current.error).toBe("Service unavailable.");
+    pages("projects", script, { first: { ids: ["a"], next: null } });
+    for (const online of onlineTicks) {
+      rerender({ kind: "projects", params: {}, online });
+      await tick(timers, 15_000);
+    }
+    expect(script.callsOf("projects")).toHaveLength(2);
+    expect(ids(result.current.items)).toEqual(["a"]);
+    expect(result.current.error).toBe("");
+    await tick(timers, 15_000);
+    expect(script.callsOf("projects")).toHaveLength(2);
+  });
+
   it("shows only the first page again when the change cursor moves", async () => {
     let cursor = "c1";
     const script = scriptedInvoke({ changes: () => ({ cursor }) });
@@ -257,6 +303,46 @@ describe("loadTeamInfo", () => {
 });
 
 describe("ModalDialog", () => {
+  function LateForm({ ready }: { ready: boolean }) {
+    return (
+      <ModalDialog title="Edit" onClose={() => {}}>
+        <button type="button">Elsewhere</button>
+        {ready && <input aria-label="Title" data-autofocus />}
+      </ModalDialog>
+    );
+  }
+
+  it.each([
+    ["takes the focus for a form that arrives later", false, "Title"],
+    ["leaves the focus where the user moved it meanwhile", true, "Elsewhere"],
+  ])("%s", async (_case, moved, focused) => {
+    const { rerender } = render(<LateForm ready={false} />);
+    if (moved) screen.getByRole("button", { name: "Elsewhere", hidden: true }).focus();
+    rerender(<LateForm ready />);
+    await act(async () => {});
+    expect(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent).toBe(
+      focused,
+    );
+  });
+
+  it("sends Tab round at both ends", () => {
+    render(
+      <ModalDialog title="Create a team" onClose={() => {}}>
+        <input aria-label="Name" />
+      </ModalDialog>,
+    );
+    const name = screen.getByLabelText("Name");
+    const close = screen.getByRole("button", { name: "Close dialog", hidden: true });
+    const tab = (from: HTMLElement, shiftKey = false) => {
+      from.focus();
+      fireEvent.keyDown(from, { key: "Tab", shiftKey });
+    };
+    tab(close);
+    expect(name).toHaveFocus();
+    tab(name, true);
+    expect(close).toHaveFocus();
+  });
+
   it("calls its close handler once on Escape, stays open, and gives the focus back", () => {
     const onClose = vi.fn();
     const opener = document.createElement("button");

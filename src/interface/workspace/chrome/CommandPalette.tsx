@@ -69,6 +69,8 @@ export function CommandPalette({ shell }: SlotProps) {
         role="dialog"
         aria-modal="true"
         aria-label="Command palette"
+        // A press on the heading or a gap keeps the focus in the palette, not on the page behind it.
+        tabIndex={-1}
         onKeyDown={onKeyDown}
       >
         <div className="palette__search">

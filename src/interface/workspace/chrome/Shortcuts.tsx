@@ -2,7 +2,19 @@
 import { useEffect, useEffectEvent } from "react";
 import type { SlotProps } from "../../app/slots.js";
 import { platformName } from "../../lib/platform.js";
-import { shortcutOf } from "./shortcut-keys.js";
+import { openModal } from "../../ui/focus.js";
+import { shortcutOf, type ShortcutAction } from "./shortcut-keys.js";
+
+/**
+ * While a modal is open the window's shortcuts wait, wherever the key was typed (the focus may have
+ * gone to the page body); only the palette's own keys reach an open palette, to close it.
+ */
+function blockedByModal(action: ShortcutAction): boolean {
+  const modal = openModal();
+  if (!modal) return false;
+  const paletteKey = action === "palette" || action === "escape";
+  return !(paletteKey && modal.matches(".palette"));
+}
 
 export function Shortcuts({ shell }: SlotProps) {
   const userId = shell.account.user?.id;
@@ -10,6 +22,7 @@ export function Shortcuts({ shell }: SlotProps) {
 
   const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
     const action = shortcutOf(event, platformName());
+    if (action && blockedByModal(action)) return;
     if (action === "palette") shell.setPaletteOpen((open) => !open);
     else if (action === "sidebar") shell.setSidebarOpen((open) => !open);
     else if (action === "composer") shell.openComposer();

@@ -155,6 +155,43 @@ describe("the command palette as a modal", () => {
     expect(palette()).toBeNull();
     expect(opener).toHaveFocus();
   });
+
+  it("sends Tab from the palette itself, which a press on its heading focuses, to either end", async () => {
+    await renderWorkspace(signedIn());
+    press("k", { ctrlKey: true });
+    const last = within(palette()!).getAllByRole("button").at(-1)!;
+    palette()!.focus();
+    expect(press("Tab", {}, palette()!).defaultPrevented).toBe(true);
+    expect(paletteSearch()).toHaveFocus();
+    palette()!.focus();
+    expect(press("Tab", { shiftKey: true }, palette()!).defaultPrevented).toBe(true);
+    expect(last).toHaveFocus();
+  });
+
+  it("lets no other shortcut act while it is open, wherever the key lands, and closes on Ctrl+K", async () => {
+    await renderWorkspace(signedIn());
+    press("k", { ctrlKey: true });
+    for (const key of ["n", "b"]) expect(press(key, { ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(currentScreen()).toBe("tasks");
+    expect(screen.getByRole("complementary", { name: "Sidebar" })).toBeInTheDocument();
+    press("k", { ctrlKey: true });
+    expect(palette()).toBeNull();
+  });
+
+  it("stays shut, and so do the other shortcuts, while a dialog is open", async () => {
+    await renderWorkspace(signedIn());
+    const dialog = document.createElement("dialog");
+    dialog.setAttribute("open", "");
+    document.body.append(dialog);
+    try {
+      for (const key of ["k", "n", "b"]) expect(press(key, { ctrlKey: true }).defaultPrevented).toBe(false);
+      expect(palette()).toBeNull();
+      expect(currentScreen()).toBe("tasks");
+      expect(screen.getByRole("complementary", { name: "Sidebar" })).toBeInTheDocument();
+    } finally {
+      dialog.remove();
+    }
+  });
 });
 
 describe("the shortcuts", () => {

@@ -8,6 +8,7 @@ import { useRef, useState } from "react";
 import type { AgentId } from "../../../core/contract/agents.js";
 import type { SharedContext, Task, TaskDraft } from "../../../core/contract/tasks.js";
 import type { TaskComposerProps } from "../../app/screen-props.js";
+import { useStayedPut } from "../../app/stayed-put.js";
 import { shortcutGlyph } from "../../lib/platform.js";
 import { Button } from "../../ui/Button.js";
 import { IconButton } from "../../ui/IconButton.js";
@@ -38,8 +39,6 @@ import { SharedIssuePanel } from "./SharedIssuePanel.js";
 import { useCreateShortcut } from "./use-create-shortcut.js";
 import { useModelCatalog } from "./use-model-catalog.js";
 
-const STAYED_PUT = () => 0;
-
 export function TaskComposer({
   data,
   seed,
@@ -47,7 +46,7 @@ export function TaskComposer({
   loading,
   onCreated,
   onDraft,
-  navigationMark = STAYED_PUT,
+  navigationMark,
 }: TaskComposerProps) {
   const [state, setState] = useState<ComposerState>(() => initialComposerState(seed, data));
   const [openMenu, setOpenMenu] = useState<MenuId | null>(null);
@@ -57,6 +56,9 @@ export function TaskComposer({
   const models = useModelCatalog(state.agent);
   const fields = seedFields(seed);
   const glyph = shortcutGlyph();
+  // A reply that lands after the user went elsewhere (another screen, "New task") leaves them there: the
+  // toast alone tells them.
+  const stayedPut = useStayedPut(navigationMark);
 
   const update = (change: Partial<ComposerState>) => setState((current) => ({ ...current, ...change }));
   const createEnabled = canCreate(state, loading);
@@ -64,14 +66,12 @@ export function TaskComposer({
   async function create() {
     if (!canCreate(state, loading) || sending.current) return;
     sending.current = true;
-    const sentAt = navigationMark();
+    const stayed = stayedPut();
     try {
       const task = await run<Task>("task.create", taskBody(state, seed), "Task created");
       if (!task) return;
       if (fields.id) await run("draft.delete", { id: fields.id });
-      // The user went elsewhere (another screen, "New task") while the reply was on its way: the toast
-      // alone tells them, and their new place stays.
-      if (navigationMark() === sentAt) onCreated(task);
+      if (stayed()) onCreated(task);
     } finally {
       sending.current = false;
     }
@@ -80,10 +80,11 @@ export function TaskComposer({
   async function saveDraft() {
     if (!canSaveDraft(state, loading) || sending.current) return;
     sending.current = true;
+    const stayed = stayedPut();
     try {
       const body = fields.id ? { ...taskBody(state, seed), id: fields.id } : taskBody(state, seed);
       const draft = await run<TaskDraft>("draft.save", body, "Draft saved");
-      if (draft) onDraft();
+      if (draft && stayed()) onDraft();
     } finally {
       sending.current = false;
     }

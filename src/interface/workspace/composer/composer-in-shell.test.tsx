@@ -26,12 +26,16 @@ const screens: Partial<ScreenRegistry> = {
 const snapshot = (): Snapshot =>
   signedIn({ settings: { theme: "dark", defaultDirectory: "/home/dev/app" }, tasks: [task("old")] });
 
-async function openComposer(createTask: () => Promise<Task> | Task = () => task("t-new")) {
+async function openComposer(
+  createTask: () => Promise<Task> | Task = () => task("t-new"),
+  saveDraft: () => unknown = () => ({ id: "d1" }),
+) {
   const bridge = createFakeBridge({
     bootstrap: () => structuredClone(snapshot()),
     "update.status": () => ({ phase: "idle" }),
     "agent.models": () => ({ source: "Catalogue", models: [] }),
     "task.create": () => createTask(),
+    "draft.save": () => saveDraft(),
   });
   installBridge(bridge);
   render(<AppRoot screens={screens} slots={workspaceSlots} />);
@@ -53,11 +57,13 @@ function ctrlEnter(target: Element) {
 }
 
 describe("the composer in the shell", () => {
-  it("leaves Ctrl+Enter typed into the command palette to the palette", async () => {
+  it.each([
+    ["into its search field", () => screen.getByRole("textbox", { name: "Command search" })],
+    ["with the focus lost to the page body", () => document.body],
+  ])("leaves Ctrl+Enter to the open command palette, typed %s", async (_case, target) => {
     const bridge = await openComposer();
     fireEvent.click(screen.getByRole("button", { name: "Command palette" }));
-    const search = screen.getByRole("textbox", { name: "Command search" });
-    await act(async () => ctrlEnter(search));
+    await act(async () => ctrlEnter(target()));
     expect(bridge.callsOf("task.create")).toEqual([]);
     expect(screen.getByRole("dialog", { name: "Command palette" })).toBeInTheDocument();
     expect(currentScreen()).toBe("new");
@@ -70,22 +76,50 @@ describe("the composer in the shell", () => {
     expect(currentScreen()).toBe("detail");
   });
 
-  it.each([
+  const moves = [
     ["pressing New task", () => fireEvent.click(screen.getByRole("button", { name: /New task/ })), "new"],
     [
       "going to the task list",
       () => fireEvent.click(screen.getByRole("button", { name: "Coding" })),
       "tasks",
     ],
-  ])("a create reply that arrives after %s shows the toast and stays", async (_case, move, stays) => {
-    const reply = deferred<Task>();
-    await openComposer(() => reply.promise);
-    fireEvent.click(screen.getByRole("button", { name: "Create task" }));
+  ] as const;
+
+  it.each(moves)(
+    "a create reply that arrives after %s shows the toast and stays",
+    async (_case, move, stays) => {
+      const reply = deferred<Task>();
+      await openComposer(() => reply.promise);
+      fireEvent.click(screen.getByRole("button", { name: "Create task" }));
+      await act(async () => {});
+      await act(async () => move());
+      await act(async () => reply.resolve(task("t-new")));
+      expect(currentScreen()).toBe(stays);
+      expect(screen.queryByText("detail of Task t-new")).toBeNull();
+      expect(screen.getByRole("status")).toHaveTextContent("Task created");
+    },
+  );
+
+  it.each(moves)(
+    "a draft reply that arrives after %s shows the toast and stays",
+    async (_case, move, stays) => {
+      const reply = deferred<unknown>();
+      await openComposer(undefined, () => reply.promise);
+      fireEvent.click(screen.getByRole("button", { name: "Task options" }));
+      fireEvent.click(await screen.findByRole("button", { name: /Save draft/ }));
+      await act(async () => {});
+      await act(async () => move());
+      await act(async () => reply.resolve({ id: "d1" }));
+      expect(currentScreen()).toBe(stays);
+      expect(screen.getByRole("status")).toHaveTextContent("Draft saved");
+    },
+  );
+
+  it("shows the drafts once the draft is saved when the user stayed", async () => {
+    await openComposer();
+    fireEvent.click(screen.getByRole("button", { name: "Task options" }));
+    fireEvent.click(await screen.findByRole("button", { name: /Save draft/ }));
     await act(async () => {});
-    await act(async () => move());
-    await act(async () => reply.resolve(task("t-new")));
-    expect(currentScreen()).toBe(stays);
-    expect(screen.queryByText("detail of Task t-new")).toBeNull();
-    expect(screen.getByRole("status")).toHaveTextContent("Task created");
+    expect(currentScreen()).toBe("drafts");
   });
 });

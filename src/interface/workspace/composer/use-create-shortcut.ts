@@ -1,16 +1,13 @@
 /** Cmd+Enter or Ctrl+Enter anywhere in the window, while the composer is shown. */
 import { useEffect, useRef } from "react";
+import { openModal } from "../../ui/focus.js";
 
+/**
+ * Keys typed while a modal is open over the composer (the command palette, a dialog) belong to that
+ * modal, whichever element has the focus.
+ */
 export function isCreateShortcut(event: KeyboardEvent): boolean {
-  return (
-    event.key === "Enter" && (event.metaKey || event.ctrlKey) && !event.isComposing && !inModal(event.target)
-  );
-}
-
-/** Keys typed into a modal over the composer (the command palette, a dialog) belong to that modal. */
-function inModal(target: EventTarget | null): boolean {
-  if (!target || (target as Node).nodeType !== 1) return false;
-  return (target as Element).closest('[aria-modal="true"], dialog[open]') !== null;
+  return event.key === "Enter" && (event.metaKey || event.ctrlKey) && !event.isComposing && !openModal();
 }
 
 export function useCreateShortcut(onCreate: () => void): void {

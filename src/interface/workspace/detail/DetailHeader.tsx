@@ -1,6 +1,7 @@
 /** The task's header: the way back, title and facts, and the actions on the task and its run. */
 import { Archive, ArchiveRestore, ArrowLeft, Folder, FolderOpen, Play, Square } from "lucide-react";
 import type { RunAction } from "../../app/shell-api.js";
+import { useStayedPut } from "../../app/stayed-put.js";
 import { displayPath } from "../../lib/tasks.js";
 import type { Task } from "../../types.js";
 import { Button } from "../../ui/Button.js";
@@ -21,10 +22,12 @@ export interface DetailHeaderProps {
 export function DetailHeader({ task, run, busy, remote, onBack, onStart }: DetailHeaderProps) {
   const running = isRunning(task);
   const archived = task.status === "archived";
+  const stayedPut = useStayedPut();
 
   async function archive() {
+    const stayed = stayedPut();
     const result = await run("task.archive", { id: task.id }, "Task archived");
-    if (result !== undefined) onBack();
+    if (result !== undefined && stayed()) onBack();
   }
 
   return (

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProjectInspection } from "../../../core/contract/tasks.js";
+import { NavigationMarkContext } from "../../app/stayed-put.js";
 import type { Task } from "../../types.js";
 import { TaskDetail, taskDetailWith } from "./TaskDetail.js";
 import {
@@ -63,6 +64,23 @@ describe("the header", () => {
     const refused = renderDetail(task("t1"), { run: fakeRun() });
     await act(async () => fireEvent.click(button("Archive task")));
     expect(refused.props.onBack).not.toHaveBeenCalled();
+  });
+
+  it("stays where the user went when the archive reply lands after they moved", async () => {
+    let mark = 0;
+    let answer!: (value: unknown) => void;
+    const props = detailProps(task("t1"), {
+      run: fakeRun({ "task.archive": () => new Promise((resolve) => (answer = resolve)) }),
+    });
+    render(
+      <NavigationMarkContext.Provider value={() => mark}>
+        <TaskDetail {...props} />
+      </NavigationMarkContext.Provider>,
+    );
+    fireEvent.click(button("Archive task"));
+    mark += 1;
+    await act(async () => answer(task("t1")));
+    expect(props.onBack).not.toHaveBeenCalled();
   });
 
   it("opens the folder and goes back", () => {

@@ -3,6 +3,7 @@ import { ArrowUpLeft, CornerDownRight } from "lucide-react";
 import { useState } from "react";
 import type { AgentId } from "../../../core/contract/agents.js";
 import type { RunAction } from "../../app/shell-api.js";
+import { useStayedPut } from "../../app/stayed-put.js";
 import type { Task } from "../../types.js";
 import { Button } from "../../ui/Button.js";
 import { Select } from "../../ui/Select.js";
@@ -21,10 +22,12 @@ export function ChildTasksSection({ task, run, busy, remote, tasks, onOpen }: Ch
   const [brief, setBrief] = useState("");
   const [agent, setAgent] = useState<AgentId>(task.agent);
   const children = tasks.filter((candidate) => candidate.parentId === task.id);
+  const stayedPut = useStayedPut();
 
   async function prepare() {
+    const stayed = stayedPut();
     const child = await run<Task>("task.spawn", { parentId: task.id, prompt: brief, agent });
-    if (!child) return;
+    if (!child || !stayed()) return;
     setBrief("");
     onOpen(child.id);
   }

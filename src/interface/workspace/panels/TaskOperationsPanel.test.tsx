@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigationMarkContext } from "../../app/stayed-put.js";
 import { task } from "../../test-support/snapshots.js";
 import type { Automation, Task } from "../../types.js";
 import { callsOf, fakeRun, type RunMock } from "../detail/test-support.js";
@@ -84,6 +85,32 @@ describe("related agent work", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Prepare child task" })));
     expect(onOpen).not.toHaveBeenCalled();
     expect(screen.getByRole("textbox", { name: "Child task brief" })).toHaveValue("Look");
+  });
+
+  it("does not open the child when its reply lands after the user moved", async () => {
+    let mark = 0;
+    let answer!: (value: unknown) => void;
+    const onOpen = vi.fn();
+    render(
+      <NavigationMarkContext.Provider value={() => mark}>
+        <TaskOperationsPanel
+          task={task("t1")}
+          run={fakeRun({ "task.spawn": () => new Promise((resolve) => (answer = resolve)) })}
+          busy={false}
+          remote={false}
+          tasks={[]}
+          records={[]}
+          onOpen={onOpen}
+        />
+      </NavigationMarkContext.Provider>,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Child task brief" }), {
+      target: { value: "Look" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Prepare child task" }));
+    mark += 1;
+    await act(async () => answer(task("child-9")));
+    expect(onOpen).not.toHaveBeenCalled();
   });
 
   it.each([

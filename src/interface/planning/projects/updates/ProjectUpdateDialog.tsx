@@ -42,6 +42,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
   // The request id of a new update, kept with the exact values it was made for: a retry of the same
   // text is recognised by the server, a changed text is a new update.
   const request = useRef<{ key: string; id: string } | null>(null);
+  // An archived update is shown read-only: only "Restore" acts on it.
   const archived = draft.archived;
 
   const edit = (next: Partial<Pick<Draft, "body" | "health">>) =>
@@ -114,6 +115,7 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
         <Select
           label="Health"
           value={draft.health}
+          disabled={archived}
           onChange={(event) => edit({ health: event.target.value })}
         >
           {HEALTH_ORDER.map((health) => (
@@ -129,12 +131,14 @@ export function ProjectUpdateDialog({ update, project, invoke, onClose, onSaved 
           maxLength={12000}
           data-autofocus
           placeholder="Progress, blockers, decisions and next steps"
+          readOnly={archived}
           value={draft.body}
           onChange={(event) => edit({ body: event.target.value })}
         />
         <Checkbox
           label="I reviewed this update for sharing"
           checked={draft.reviewed}
+          disabled={archived}
           onChange={(event) => setDraft((previous) => ({ ...previous, reviewed: event.target.checked }))}
         />
         {error && (

@@ -180,9 +180,12 @@ describe("ProjectUpdatesPanel", () => {
     fireEvent.click(within(dialog).getByLabelText("I reviewed this update for sharing"));
     fireEvent.click(within(dialog).getByRole("button", { name: "Save update" }));
     await settle();
+    expect(within(dialog).getByLabelText("Update")).not.toHaveAttribute("readonly");
     fireEvent.click(within(dialog).getByRole("button", { name: "Load latest (replace draft)" }));
     await settle();
-    fireEvent.click(within(dialog).getByLabelText("I reviewed this update for sharing"));
+    expect(within(dialog).getByLabelText("Update")).toHaveAttribute("readonly");
+    expect(within(dialog).getByLabelText("Health")).toBeDisabled();
+    expect(within(dialog).getByLabelText("I reviewed this update for sharing")).toBeDisabled();
     expect(within(dialog).getByRole("button", { name: "Save update" })).toBeDisabled();
     fireEvent.click(within(dialog).getByRole("button", { name: "Restore" }));
     await settle();
