@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import type { Call } from "../../types.js";
 import { messageOf } from "../../lib/bridge.js";
+import { prefersReducedMotion } from "../../lib/motion.js";
 import { Button, InlineAlert, Select, TextField } from "../../ui/index.js";
 import { ConnectedSession } from "./ConnectedSession.js";
 import { IncomingRequests } from "./IncomingRequests.js";
@@ -23,12 +24,6 @@ export interface SessionAccessPanelProps {
 }
 
 export type AccessAction = (action: string, params?: Record<string, unknown>) => Promise<void>;
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
-}
 
 export function SessionAccessPanel({ run, request, onClearRequest, computerName }: SessionAccessPanelProps) {
   const [status, setStatus] = useState<RemoteSessionStatus | null>(null);
