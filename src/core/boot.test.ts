@@ -157,43 +157,11 @@ describe("boot", () => {
     expect(shell.quitCalls).toBe(1);
   });
 
-  it.each([
-    ["http://example.com", "Tessary account servers require HTTPS, except on this computer."],
-    ["https://x/?q", "Use the origin of your Tessary account server."],
-  ])(
-    "a refused account server %s ends in its error box before the window's browser starts",
-    async (url, message) => {
-      const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
-      const { factories } = fakeFactories([]);
-      const env = { TESSARY_TEST_PROFILE: "profile", TESSARY_API_URL: url };
-      const prepareWindow = vi.fn();
-      const load = vi.fn(async () => factories);
-      const core = await boot(shell, {
-        env,
-        factories: {
-          startCrashReporting: factories.startCrashReporting,
-          hosting: factories.hosting,
-          load,
-          checkConfiguration: bootFactories(env).checkConfiguration,
-        },
-        prepareWindow,
-        home: root,
-        cwd: root,
-        scheduler: new FakeScheduler(),
-        onSignal: () => () => undefined,
-      });
-      expect(core).toBeUndefined();
-      expect(prepareWindow).not.toHaveBeenCalled();
-      expect(shell.windows).toHaveLength(0);
-      expect(shell.errorBoxes).toEqual([{ title: "Tessary host could not start", content: message }]);
-      expect(shell.quitCalls).toBe(1);
-    },
-  );
-
-  it("an accepted configuration starts the window's browser and the app", async () => {
+  /** Boots with the real configuration check, the account server named by `url` and fake controllers. */
+  async function bootAgainst(url: string) {
     const shell = new MemoryShell({ appFolder: path.join(root, "dist", "core") });
     const { factories } = fakeFactories([]);
-    const env = { TESSARY_TEST_PROFILE: "profile", TESSARY_API_URL: "http://127.0.0.1:8787" };
+    const env = { TESSARY_TEST_PROFILE: "profile", TESSARY_API_URL: url };
     const prepareWindow = vi.fn();
     const core = await boot(shell, {
       env,
@@ -210,6 +178,26 @@ describe("boot", () => {
       onSignal: () => () => undefined,
     });
     await core?.ready;
+    return { shell, core, prepareWindow };
+  }
+
+  it.each([
+    ["http://example.com", "Tessary account servers require HTTPS, except on this computer."],
+    ["https://x/?q", "Use the origin of your Tessary account server."],
+  ])(
+    "a refused account server %s ends in its error box before the window's browser starts",
+    async (url, message) => {
+      const { shell, core, prepareWindow } = await bootAgainst(url);
+      expect(core).toBeUndefined();
+      expect(prepareWindow).not.toHaveBeenCalled();
+      expect(shell.windows).toHaveLength(0);
+      expect(shell.errorBoxes).toEqual([{ title: "Tessary host could not start", content: message }]);
+      expect(shell.quitCalls).toBe(1);
+    },
+  );
+
+  it("an accepted configuration starts the window's browser and the app", async () => {
+    const { shell, prepareWindow } = await bootAgainst("http://127.0.0.1:8787");
     expect(prepareWindow).toHaveBeenCalledTimes(1);
     expect(shell.errorBoxes).toEqual([]);
     expect(shell.windows).toHaveLength(1);

@@ -288,16 +288,19 @@ describe("IssueList board", () => {
   });
 });
 
+/** A stand-in for the create dialog: one press submits a new issue. */
+const SubmitDraft: NonNullable<IssueListParts["NewIssueDialog"]> = ({ onSubmit }) => (
+  <button type="button" onClick={() => void onSubmit({ teamId: "t1", title: "New" })}>
+    Submit draft
+  </button>
+);
+
 describe("IssueList dialogs", () => {
   it("after a create it switches to All issues and opens the new issue", async () => {
     const script = server([issue(1)]);
     script.on("issue.create", () => ({ issue: { id: "i77" } }));
     const parts: IssueListParts = {
-      NewIssueDialog: ({ onSubmit }) => (
-        <button type="button" onClick={() => void onSubmit({ teamId: "t1", title: "New" })}>
-          Submit draft
-        </button>
-      ),
+      NewIssueDialog: SubmitDraft,
       IssueDetailDialog: ({ issueId }) => <p>{`Detail of ${issueId}`}</p>,
     };
     show(script, teamInfo(), parts);
@@ -318,11 +321,7 @@ describe("IssueList dialogs", () => {
     const script = server([issue(1), issue(2)]);
     script.on("issue.create", () => ({ issue: { id: "i77" } }));
     const parts: IssueListParts = {
-      NewIssueDialog: ({ onSubmit }) => (
-        <button type="button" onClick={() => void onSubmit({ teamId: "t1", title: "New" })}>
-          Submit draft
-        </button>
-      ),
+      NewIssueDialog: SubmitDraft,
     };
     show(script, teamInfo(), parts);
     await settle();

@@ -28,6 +28,14 @@ function renderScreen(
 
 const tab = (name: string) => fireEvent.mouseDown(screen.getByRole("tab", { name }), { button: 0 });
 
+/** Opens "New project", names it and saves it. */
+function createProjectNamed(name: string): void {
+  fireEvent.click(screen.getByRole("button", { name: "New project" }));
+  const dialog = screen.getByRole("dialog", { name: "Create a project" });
+  fireEvent.change(within(dialog).getByLabelText("Project name"), { target: { value: name } });
+  fireEvent.click(within(dialog).getByRole("button", { name: "Save project" }));
+}
+
 describe("ProjectsScreen", () => {
   it("asks for an organization and reads nothing without one", async () => {
     const { script } = renderScreen("planning-projects", {}, {}, signedIn());
@@ -123,10 +131,7 @@ describe("ProjectsList", () => {
       "project.create": (body) => ({ project: project({ id: "p-new", name: String(body?.name) }) }),
     });
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "New project" }));
-    const dialog = screen.getByRole("dialog", { name: "Create a project" });
-    fireEvent.change(within(dialog).getByLabelText("Project name"), { target: { value: "Billing" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Save project" }));
+    createProjectNamed("Billing");
     await settle();
 
     const [sent] = script.callsOf("project.create");
@@ -151,10 +156,7 @@ describe("ProjectsList", () => {
       "project.create": () => new Promise((resolve) => (answer = resolve)),
     });
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "New project" }));
-    const dialog = screen.getByRole("dialog", { name: "Create a project" });
-    fireEvent.change(within(dialog).getByLabelText("Project name"), { target: { value: "Billing" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Save project" }));
+    createProjectNamed("Billing");
     await settle();
     cleanup();
     await act(async () => answer({ project: project({ id: "p-new" }) }));
