@@ -792,7 +792,7 @@ describe("serial queue", () => {
   });
 });
 
-describe("account.email feedback", () => {
+describe("sign-in feedback", () => {
   it.each([
     ["answers", async () => ({ ok: true }), { ok: true }],
     [
@@ -815,5 +815,16 @@ describe("account.email feedback", () => {
     await send("account.email", { mode: "signin" });
     expect(accounts.email).not.toHaveBeenCalled();
     expect(events).toEqual([]);
+  });
+
+  it("emits auth.changed when leaving a recovery fails after it let the recovery go", async () => {
+    const { send, accounts, events } = setup();
+    accounts.cancelRecovery.mockImplementationOnce(async () => {
+      throw new Error("The account server could not be reached.");
+    });
+    expect(await send("account.cancelRecovery", {})).toEqual(
+      error("INTERNAL_ERROR", "The account server could not be reached."),
+    );
+    expect(events).toEqual([{ type: "auth.changed" }]);
   });
 });

@@ -46,8 +46,13 @@ export async function serveSignIn(deps: DispatcherDeps, method: string, params: 
       return result;
     }
     case "account.cancelRecovery":
-      await accounts.cancelRecovery();
-      emitAuthChanged(deps);
+      // The recovery is let go before the account is read again, so a failed read still changed
+      // what the page shows.
+      try {
+        await accounts.cancelRecovery();
+      } finally {
+        emitAuthChanged(deps);
+      }
       return deps.identity.bootstrap();
     case "account.email": {
       refuseWhenBusy(deps, "Stop active work before changing accounts.");
