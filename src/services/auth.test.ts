@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AccountController, type HostedAuthClient, type HostedSessionClient } from "./auth.js";
 import type { CloudConfig } from "./backend.js";
+import type { AccountCredentials } from "./account-session.js";
 import { HttpTooLargeError } from "./http.js";
 import {
   control,
@@ -487,6 +488,21 @@ describe("AccountController on the hosted backend", () => {
       },
     };
     const accounts = await hosted(10, client);
+    await accounts.request("/api/v1/account");
+    expect((await accounts.loadCredentials())!.access_token).toBe(fresh.access_token);
+  });
+
+  it("renews a stored session that names no expiry instead of keeping it until it is refused", async () => {
+    const fresh = { access_token: "", refresh_token: "", expires_at: 0 };
+    const client: HostedSessionClient = {
+      async refreshSession() {
+        Object.assign(fresh, await control(peer, "POST", "sessions", { email: DEMO }));
+        return { data: { session: { ...fresh } }, error: null };
+      },
+    };
+    const accounts = await hosted(3600, client);
+    const { access_token, refresh_token } = (await accounts.loadCredentials())!;
+    await accounts.saveCredentials({ access_token, refresh_token } as AccountCredentials);
     await accounts.request("/api/v1/account");
     expect((await accounts.loadCredentials())!.access_token).toBe(fresh.access_token);
   });

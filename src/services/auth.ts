@@ -110,6 +110,13 @@ const FailureAnswer = v.looseObject({ error: v.looseObject({ message: Text }) })
  * bookkeeping in `flow`, use `authClient` on the hosted backend, save tokens with `saveCredentials`, and
  * end with `refresh`.
  */
+/** A token set is renewed shortly before it expires, and at once when it names no usable expiry. */
+function renewalDue(expiresAt: unknown, now: number): boolean {
+  return (
+    typeof expiresAt !== "number" || !Number.isFinite(expiresAt) || expiresAt * 1000 < now + RENEW_MARGIN_MS
+  );
+}
+
 export class AccountController {
   readonly baseURL: string;
   readonly hosted: boolean;
@@ -240,7 +247,7 @@ export class AccountController {
   private async renewOnce(): Promise<AccountCredentials | null> {
     const current = await this.loadCredentials();
     if (!current) return null;
-    if (!(current.expires_at * 1000 < this.now() + RENEW_MARGIN_MS)) return current;
+    if (!renewalDue(current.expires_at, this.now())) return current;
     const renewed = this.hosted
       ? await this.renewHosted(current.refresh_token)
       : readAnswer(
