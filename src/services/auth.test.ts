@@ -471,6 +471,18 @@ describe("AccountController on the hosted backend", () => {
     return accounts;
   }
 
+  /** A hosted client whose renewal answers a new session from the peer, kept in `fresh`. */
+  function renewingClient() {
+    const fresh = { access_token: "", refresh_token: "", expires_at: 0 };
+    const client: HostedSessionClient = {
+      async refreshSession() {
+        Object.assign(fresh, await control(peer, "POST", "sessions", { email: DEMO }));
+        return { data: { session: { ...fresh } }, error: null };
+      },
+    };
+    return { fresh, client };
+  }
+
   it("names its files by project, sends the publishable key and reports nativeAuth", async () => {
     const accounts = await hosted(3600, null);
     expect(accounts.hosted).toBe(true);
@@ -480,26 +492,14 @@ describe("AccountController on the hosted backend", () => {
   });
 
   it("renews through the hosted client and saves the new set", async () => {
-    const fresh = { access_token: "", refresh_token: "", expires_at: 0 };
-    const client: HostedSessionClient = {
-      async refreshSession() {
-        Object.assign(fresh, await control(peer, "POST", "sessions", { email: DEMO }));
-        return { data: { session: { ...fresh } }, error: null };
-      },
-    };
+    const { fresh, client } = renewingClient();
     const accounts = await hosted(10, client);
     await accounts.request("/api/v1/account");
     expect((await accounts.loadCredentials())!.access_token).toBe(fresh.access_token);
   });
 
   it("renews a stored session that names no expiry instead of keeping it until it is refused", async () => {
-    const fresh = { access_token: "", refresh_token: "", expires_at: 0 };
-    const client: HostedSessionClient = {
-      async refreshSession() {
-        Object.assign(fresh, await control(peer, "POST", "sessions", { email: DEMO }));
-        return { data: { session: { ...fresh } }, error: null };
-      },
-    };
+    const { fresh, client } = renewingClient();
     const accounts = await hosted(3600, client);
     const { access_token, refresh_token } = (await accounts.loadCredentials())!;
     await accounts.saveCredentials({ access_token, refresh_token } as AccountCredentials);
