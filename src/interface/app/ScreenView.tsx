@@ -85,7 +85,6 @@ export function ScreenView({
           run={shell.runAction}
           loading={shell.busy}
           onCreated={shell.openTaskDetail}
-          navigationMark={shell.navigationMark}
           onDraft={() => {
             shell.showScreen("drafts");
             shell.setComposerSeed(undefined);

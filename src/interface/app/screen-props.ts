@@ -36,8 +36,6 @@ export interface TaskComposerProps {
   loading: boolean;
   onCreated: (task: Task) => void;
   onDraft: () => void;
-  /** The app root's navigation mark: a task opens only while the user has not moved on since creating. */
-  navigationMark?: () => number;
 }
 
 export interface TaskDetailProps {

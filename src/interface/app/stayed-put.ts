@@ -18,13 +18,9 @@ export function stayedPutSince(mark: NavigationMark): () => boolean {
   return () => mark() === taken;
 }
 
-/**
- * For a screen's own replies: `const stayed = stayedPut(); await …; if (stayed()) navigate(…)`. The mark is
- * the app root's unless one is given.
- */
-export function useStayedPut(mark?: NavigationMark): () => () => boolean {
-  const shellMark = useContext(NavigationMarkContext);
-  const current = mark ?? shellMark;
+/** For a screen's own replies: `const stayed = stayedPut(); await …; if (stayed()) navigate(…)`. */
+export function useStayedPut(): () => () => boolean {
+  const current = useContext(NavigationMarkContext);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;

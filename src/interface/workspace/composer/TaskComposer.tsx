@@ -39,15 +39,7 @@ import { SharedIssuePanel } from "./SharedIssuePanel.js";
 import { useCreateShortcut } from "./use-create-shortcut.js";
 import { useModelCatalog } from "./use-model-catalog.js";
 
-export function TaskComposer({
-  data,
-  seed,
-  run,
-  loading,
-  onCreated,
-  onDraft,
-  navigationMark,
-}: TaskComposerProps) {
+export function TaskComposer({ data, seed, run, loading, onCreated, onDraft }: TaskComposerProps) {
   const [state, setState] = useState<ComposerState>(() => initialComposerState(seed, data));
   const [openMenu, setOpenMenu] = useState<MenuId | null>(null);
   const briefRef = useRef<HTMLTextAreaElement>(null);
@@ -58,7 +50,7 @@ export function TaskComposer({
   const glyph = shortcutGlyph();
   // A reply that lands after the user went elsewhere (another screen, "New task") leaves them there: the
   // toast alone tells them.
-  const stayedPut = useStayedPut(navigationMark);
+  const stayedPut = useStayedPut();
 
   const update = (change: Partial<ComposerState>) => setState((current) => ({ ...current, ...change }));
   const createEnabled = canCreate(state, loading);
