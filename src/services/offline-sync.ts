@@ -48,6 +48,8 @@ export interface DraftHost {
   authorize(context: WorkspaceContextLike): Promise<OfflineLease>;
   call(context: WorkspaceContextLike, params: Params): Promise<unknown>;
   remember(context: WorkspaceContextLike, params: Params, result: unknown): Promise<void>;
+  /** Lost access: the entry is switched off and its cache emptied (its drafts stay). */
+  switchOff(context: WorkspaceContextLike): Promise<unknown>;
   /**
    * Makes one change to the vault in the vault's order and writes it; a change whose write fails is
    * undone. The change finds what it edits in the vault it is given (see `VaultStore.change`).
@@ -84,7 +86,7 @@ export class DraftSync {
         try {
           current = await this.readCurrent(context, listed);
         } catch (error) {
-          if (isLostAccess(error)) await this.switchOff(context);
+          if (isLostAccess(error)) await this.host.switchOff(context);
           drafts.push({
             id: listed.id,
             archived: listed.archived,
@@ -175,18 +177,6 @@ export class DraftSync {
       else if (isLostAccess(error)) draft.status = "access unavailable";
       else draft.status = "retry required";
     });
-  }
-
-  /** Lost access: the entry is switched off and its cache emptied (its drafts stay). */
-  private async switchOff(context: WorkspaceContextLike): Promise<void> {
-    await this.host.change(
-      (vault) => {
-        const entry = entryOf(vault, context);
-        if (entry) switchOff(entry);
-        return entry !== null;
-      },
-      (found) => found,
-    );
   }
 
   private readItem(context: WorkspaceContextLike, draft: OfflineDraft): Promise<unknown> {

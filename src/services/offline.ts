@@ -87,6 +87,7 @@ export class OfflineController implements OfflineLike, IdentityOffline {
       authorize: (context) => this.authorize(context),
       call: (context, params) => this.options.invokePlanning(context, params),
       remember: (context, params, result) => this.remember(context, params, result),
+      switchOff: (context) => this.switchEntryOff(context),
       change: (change, write) => this.store.change(change, write),
     });
   }
